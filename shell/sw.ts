@@ -1,1 +1,64 @@
-export {};
+/// <reference lib="webworker" />
+// The offline worker: it only wires the three events. Every file of the app is
+// stored at install, so after the first visit the app starts without a network.
+declare const self: ServiceWorkerGlobalScope;
+
+const VERSION = '2.5.0';
+const CACHE = 'tamiru-' + VERSION;
+// The build writes the list of files it emitted here, in request order.
+const ASSETS: readonly string[] = /* ASSETS */ [];
+const START_PAGE = 'index.html';
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      // addAll stores all or nothing: a half-filled cache must not take over.
+      await cache.addAll(ASSETS.map((path) => new Request(path, { cache: 'reload' })));
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys();
+      // Only our own older versions go; other caches on this origin are not ours to drop.
+      await Promise.all(names.filter((n) => n.startsWith('tamiru-') && n !== CACHE).map((n) => caches.delete(n)));
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  // Don't touch other origins or anything but plain reads.
+  if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
+
+  if (request.mode === 'navigate') {
+    event.respondWith(
+      (async () => (await caches.match(START_PAGE, { cacheName: CACHE })) ?? (await caches.match(START_PAGE)) ?? fetch(request))(),
+    );
+    return;
+  }
+
+  event.respondWith(
+    (async () => {
+      const stored = await caches.match(request, { ignoreSearch: true });
+      if (stored) return stored;
+      const response = await fetch(request);
+      if (response.ok) {
+        const copy = response.clone();
+        // The answer doesn't wait for the store, and a failed store is harmless.
+        event.waitUntil(
+          caches
+            .open(CACHE)
+            .then((cache) => cache.put(request, copy))
+            .catch(() => undefined),
+        );
+      }
+      return response;
+    })(),
+  );
+});
