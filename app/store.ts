@@ -1,0 +1,371 @@
+// The progress record: its format (also the backup file's), validation and
+// upgrade, reading and writing it in a key-value store, and the operations
+// that record a lesson's progress. Every operation returns a new record, or
+// the very same one when nothing changes; the caller keeps it and saves it.
+
+import { addNew, grade } from './review.js';
+import type { ReviewItem, ReviewMap } from './review.js';
+import { markDone } from './unlock.js';
+import type { DoneMap } from './unlock.js';
+
+export type { ReviewItem, ReviewMap } from './review.js';
+export type { DoneMap } from './unlock.js';
+
+/** The Web Storage shape; `localStorage` fits, and so does the mirrored storage handle. */
+export interface StorageLike {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface Settings {
+  /** Factor of every text size. */
+  readonly fontScale: number;
+  readonly rate: 'normal' | 'slow';
+  readonly furigana: boolean;
+  readonly hangulHint: boolean;
+  /** Opens every day at once; recording goes on as usual. */
+  readonly testMode: boolean;
+}
+
+/** The first result of a test day. */
+export interface TestRecord {
+  /** Right answers of every kind. */
+  readonly score: number;
+  readonly date: string;
+  /** Kana and word ids answered wrong, in answer order. */
+  readonly wrongIds: readonly string[];
+}
+
+export interface AnswerRecord {
+  /** Position of the question's step in the step list. */
+  readonly idx: number;
+  readonly id: string;
+  /** Position of the chosen choice. */
+  readonly picked: number;
+  readonly ok: boolean;
+}
+
+/** Where the unfinished lesson of the day stands. */
+export interface SessionRecord {
+  readonly dayId: string;
+  /** Screen key of the current step; kept for reference, resuming goes by `index`. */
+  readonly screen: string;
+  readonly index: number;
+  readonly date: string;
+  /** Review ids fixed when the lesson was opened. */
+  readonly due: readonly string[];
+  readonly answers: readonly AnswerRecord[];
+}
+export type Session = SessionRecord;
+
+export interface Progress {
+  readonly schema: number;
+  readonly done: DoneMap;
+  readonly items: ReviewMap;
+  readonly tests: Readonly<Record<string, TestRecord>>;
+  readonly session: SessionRecord | null;
+  readonly settings: Settings;
+}
+
+export interface ResumeResult {
+  readonly progress: Progress;
+  /** The stored session of today's day dated today, or null. */
+  readonly session: SessionRecord | null;
+}
+
+export interface CompleteOptions {
+  /** Kana and word ids answered wrong in the day's checks. */
+  readonly wrongIds?: readonly string[];
+}
+
+export interface TestResult {
+  readonly score: number;
+  readonly rightIds?: readonly string[];
+  readonly wrongIds?: readonly string[];
+}
+
+export interface ReviewAnswerOptions {
+  readonly today: string;
+  /** Day number of the open lesson. */
+  readonly dayIndex: number;
+  /** A replay of a finished day grades nothing. */
+  readonly redo?: boolean;
+}
+
+export const KEY = 'tamiru.progress.v1';
+export const BROKEN_KEY = 'tamiru.progress.broken';
+export const SCHEMA = 1;
+
+export const DEFAULT_SETTINGS: Settings = Object.freeze({
+  fontScale: 1,
+  rate: 'normal',
+  furigana: true,
+  hangulHint: true,
+  testMode: false,
+});
+
+type Rec = Readonly<Record<string, unknown>>;
+
+/** Steps from format version n to n + 1. When the format changes, SCHEMA rises and a step is added. */
+const migrate: Readonly<Record<number, (old: Rec) => Rec>> = Object.freeze({});
+
+const DATE = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+
+const NOT_PROGRESS = '진도 파일 형식이 아니에요.';
+const BAD_SCHEMA = '진도 파일의 버전(schema)을 읽을 수 없어요.';
+const NEWER = '이 앱보다 새 버전에서 만든 진도 파일이에요. 앱을 새로 고친 뒤 다시 가져와 주세요.';
+const BAD_JSON = 'JSON 파일을 읽을 수 없어요.';
+
+/** The errors raised here, whose Korean message is meant for the screen. */
+const messages = new WeakSet<Error>();
+
+function fail(message: string): never {
+  const e = new Error(message);
+  messages.add(e);
+  throw e;
+}
+
+/**
+ * Runs a check over outside input so that it fails only with a Korean message:
+ * a throwing getter, a cycle or nesting too deep to write back would otherwise
+ * escape as a TypeError or RangeError.
+ */
+function guarded<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (e) {
+    if (e instanceof Error && messages.has(e)) throw e;
+    return fail(NOT_PROGRESS);
+  }
+}
+
+function isRecord(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isWhole(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0;
+}
+
+function isDate(v: unknown): v is string {
+  return typeof v === 'string' && DATE.test(v);
+}
+
+// Own fields only: a polluted Object.prototype must not lend a file its fields.
+function own(r: Rec, k: string): unknown {
+  return Object.hasOwn(r, k) ? r[k] : undefined;
+}
+
+function check(value: unknown): void {
+  if (!isRecord(value)) fail(NOT_PROGRESS);
+  const schema = own(value, 'schema');
+  if (!isWhole(schema) || schema < 1) fail(BAD_SCHEMA);
+  if (schema > SCHEMA) fail(NEWER);
+  for (const k of ['done', 'items', 'tests']) {
+    const v = own(value, k);
+    if (v != null && !isRecord(v)) fail(`진도 파일의 ${k} 형식이 맞지 않아요.`);
+  }
+  const done = own(value, 'done');
+  if (isRecord(done)) {
+    for (const [id, date] of Object.entries(done)) if (!isDate(date)) fail(`완료 날짜가 이상해요: ${id}`);
+  }
+  const items = own(value, 'items');
+  if (isRecord(items)) {
+    for (const [id, r] of Object.entries(items)) {
+      if (!isRecord(r) || !isDate(own(r, 'next')) || !isWhole(own(r, 'step')) || !isWhole(own(r, 'wrong'))) {
+        fail(`복습 항목이 이상해요: ${id}`);
+      }
+    }
+  }
+}
+
+/** A fresh record: nothing finished, nothing scheduled, default settings. */
+export function emptyProgress(): Progress {
+  return { schema: SCHEMA, done: {}, items: {}, tests: {}, session: null, settings: { ...DEFAULT_SETTINGS } };
+}
+
+/** The same value when it passes the checks of a progress record; otherwise throws with a Korean message. */
+export function validate<T>(value: T): T {
+  guarded(() => check(value));
+  return value;
+}
+
+/** A new record of the current format made from any value, or throws with a Korean message. */
+export function upgrade(value: unknown): Progress {
+  return guarded(() => {
+    check(value);
+    let v = value as Rec;
+    for (let n = own(v, 'schema') as number; n < SCHEMA; n = own(v, 'schema') as number) {
+      const step = Object.hasOwn(migrate, n) ? migrate[n] : undefined;
+      if (step === undefined) fail(`schema ${n}에서 올리는 방법이 없어요.`);
+      v = step(v);
+    }
+    // Written out and read back as JSON, the record is plain data through and
+    // through: it shares nothing with the input, every object has the ordinary
+    // prototype, and whatever could not be saved later fails here instead.
+    const plain = JSON.parse(
+      JSON.stringify({
+        done: own(v, 'done') ?? null,
+        items: own(v, 'items') ?? null,
+        tests: own(v, 'tests') ?? null,
+        session: own(v, 'session') ?? null,
+        settings: own(v, 'settings') ?? null,
+      }),
+    ) as Rec;
+    const settings = isRecord(plain.settings) ? plain.settings : {};
+    const record = {
+      schema: SCHEMA,
+      done: plain.done ?? {},
+      items: plain.items ?? {},
+      tests: plain.tests ?? {},
+      session: isRecord(plain.session) ? plain.session : null,
+      settings: { ...DEFAULT_SETTINGS, ...settings, testMode: own(settings, 'testMode') === true },
+    };
+    check(record);
+    return record as Progress;
+  });
+}
+
+function setAside(store: StorageLike, text: string): void {
+  try {
+    store.setItem(BROKEN_KEY, text);
+    store.removeItem(KEY);
+  } catch {
+    // A store too full to keep the copy must not keep the app from starting afresh.
+  }
+}
+
+/** The stored record, upgraded; a fresh one when none is stored or it cannot be read (then set aside). */
+export function load(store: StorageLike = localStorage): Progress {
+  const text = store.getItem(KEY);
+  if (text == null) return emptyProgress();
+  try {
+    return upgrade(JSON.parse(text));
+  } catch {
+    setAside(store, text);
+    return emptyProgress();
+  }
+}
+
+/** Writes the record as compact JSON; a store that refuses the write throws to the caller. */
+export function save(record: Progress, store: StorageLike = localStorage): Progress {
+  store.setItem(KEY, JSON.stringify(record));
+  return record;
+}
+
+/** Removes the stored record (the set-aside copy stays) and returns a fresh one. */
+export function reset(store: StorageLike = localStorage): Progress {
+  store.removeItem(KEY);
+  return emptyProgress();
+}
+
+/** The backup file's text: the record indented by two spaces. */
+export function exportText(record: Progress): string {
+  return JSON.stringify(record, null, 2);
+}
+
+export function exportFileName(date: string): string {
+  return `tamiru-progress-${date}.json`;
+}
+
+/** A backup file's text read into a record of the current format, or throws with a Korean message. */
+export function importText(text: string): Progress {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    fail(BAD_JSON);
+  }
+  return upgrade(value);
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+  return a.length === b.length && a.every((x, i) => same(x, b[i] as T));
+}
+
+function sameAnswer(a: AnswerRecord, b: AnswerRecord): boolean {
+  return a.idx === b.idx && a.id === b.id && a.picked === b.picked && a.ok === b.ok;
+}
+
+function sameSession(a: SessionRecord, b: SessionRecord): boolean {
+  return (
+    a.dayId === b.dayId &&
+    a.screen === b.screen &&
+    a.index === b.index &&
+    a.date === b.date &&
+    sameList(a.due, b.due, (x, y) => x === y) &&
+    sameList(a.answers, b.answers, sameAnswer)
+  );
+}
+
+function withoutSession(record: Progress): Progress {
+  return record.session === null ? record : { ...record, session: null };
+}
+
+/** The record with a copy of the session, or with none. */
+export function setSession(record: Progress, session?: SessionRecord | null): Progress {
+  if (session == null) return withoutSession(record);
+  if (record.session !== null && sameSession(record.session, session)) return record;
+  // Copied down to the answers, so later changes to the lesson cannot reach the stored record.
+  return {
+    ...record,
+    session: { ...session, due: [...session.due], answers: session.answers.map((a) => ({ ...a })) },
+  };
+}
+
+/** Today's stored session, if any; a stale session is dropped from the record. */
+export function resumeSession(record: Progress, todayId: string, today: string): ResumeResult {
+  const s = record.session;
+  if (s !== null && s.dayId === todayId && s.date === today) return { progress: record, session: s };
+  return { progress: withoutSession(record), session: null };
+}
+
+/** The record with the day finished and its kana and words scheduled; a finished day only loses the session. */
+export function completeDay(
+  record: Progress,
+  dayId: string,
+  itemIds: readonly string[],
+  today: string,
+  options: CompleteOptions = {},
+): Progress {
+  if (Object.hasOwn(record.done, dayId)) return withoutSession(record);
+  return {
+    ...record,
+    done: markDone(record.done, dayId, today),
+    items: addNew(record.items, itemIds, today, options.wrongIds ?? []),
+    session: null,
+  };
+}
+
+/** The record with a test's first result and its items graded; a later result only loses the session. */
+export function recordTest(record: Progress, testId: string, result: TestResult, today: string): Progress {
+  if (Object.hasOwn(record.done, testId) || Object.hasOwn(record.tests, testId)) return withoutSession(record);
+  const rightIds = result.rightIds ?? [];
+  const wrongIds = result.wrongIds ?? [];
+  let items = record.items;
+  for (const id of rightIds) items = grade(items, id, true, { today, inTest: true });
+  for (const id of wrongIds) items = grade(items, id, false, { today, inTest: true });
+  const test: TestRecord = { score: result.score, date: today, wrongIds: [...wrongIds] };
+  return {
+    ...record,
+    done: markDone(record.done, testId, today),
+    items,
+    tests: { ...record.tests, [testId]: test },
+    session: null,
+  };
+}
+
+/** The record after a review card's answer; a redo grades nothing. */
+export function answerReview(record: Progress, id: string, right: boolean, options: ReviewAnswerOptions): Progress {
+  if (options.redo ?? false) return record;
+  const items = grade(record.items, id, right, { today: options.today, dayIndex: options.dayIndex });
+  return items === record.items ? record : { ...record, items };
+}
+
+/** The record with the patch laid over its settings; the patch is not checked. */
+export function updateSettings(record: Progress, patch: Partial<Settings>): Progress {
+  const cur = record.settings;
+  const changes = Object.entries(patch).some(([k, v]) => !Object.hasOwn(cur, k) || !Object.is(cur[k as keyof Settings], v));
+  return changes ? { ...record, settings: { ...cur, ...patch } } : record;
+}

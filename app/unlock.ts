@@ -1,0 +1,90 @@
+// Day unlocking and local dates. The course is paced by the calendar: a day
+// opens only on a calendar date after the one on which the day before it was
+// finished, so at most one new day opens per calendar day.
+
+/** Day id to the local date ("YYYY-MM-DD") on which the day was first finished. */
+export type DoneMap = Readonly<Record<string, string>>;
+
+/** Day number (from 1) to day id; none when the course has no such day. */
+export type IdMapping = (n: number) => string | undefined;
+
+export type DayState = 'todo' | 'doneToday' | 'waiting' | 'finished';
+
+/** The day the home screen offers today. */
+export interface CurrentDay {
+  readonly index: number;
+  readonly state: DayState;
+}
+
+/** Decimal text of n, filled on the left with "0" to at least two characters. */
+export function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The device-local calendar date of a moment (the present one when absent), as "YYYY-MM-DD". */
+export function localDate(moment: Date | number = new Date()): string {
+  const d = new Date(moment);
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** The local date k calendar days after `date` (k may be 0 or negative). */
+export function addDays(date: string, k: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  // Calendar arithmetic is the same in every zone, so it is done on the UTC
+  // calendar: a local midnight may not exist (America/Santiago skips it) and
+  // local days may be 23 or 25 hours long, but UTC days never are.
+  const t = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, does not map years 0 to 99 onto the 1900s.
+  t.setUTCFullYear(y ?? NaN, (m ?? NaN) - 1, (d ?? NaN) + k);
+  return `${String(t.getUTCFullYear()).padStart(4, '0')}-${pad2(t.getUTCMonth() + 1)}-${pad2(t.getUTCDate())}`;
+}
+
+/** The id of day n of a level ("kiso" when absent): kiso-03 for 3. */
+export function dayId(n: number, level = 'kiso'): string {
+  return `${level}-${pad2(n)}`;
+}
+
+function finishDate(done: DoneMap, id: string | undefined): string | undefined {
+  // Own entries only: a day id such as "constructor" must not find Object.prototype's.
+  return id !== undefined && Object.hasOwn(done, id) ? done[id] : undefined;
+}
+
+/** Whether day k may be opened today. Callers make sure that day k exists. */
+export function isOpen(
+  k: number,
+  done: DoneMap = {},
+  today: string,
+  idOf: IdMapping = dayId,
+  testMode = false,
+): boolean {
+  if (k < 1) return false;
+  if (testMode) return true;
+  if (k === 1) return true;
+  // A finished day stays open even when the clock was turned back.
+  if (finishDate(done, idOf(k)) !== undefined) return true;
+  const before = finishDate(done, idOf(k - 1));
+  return before !== undefined && today > before;
+}
+
+/** The day offered today: the first unfinished day, or the last finished one while it waits. */
+export function currentDay(
+  total: number,
+  done: DoneMap = {},
+  today: string,
+  idOf: IdMapping = dayId,
+  testMode = false,
+): CurrentDay {
+  let n = 1;
+  while (n <= total && finishDate(done, idOf(n)) !== undefined) n += 1;
+  if (n > total) return { index: total, state: 'finished' };
+  if (isOpen(n, done, today, idOf, testMode)) return { index: n, state: 'todo' };
+  // Closed, so day n − 1 is finished and its date is today or (clock turned back) later.
+  const last = finishDate(done, idOf(n - 1));
+  return { index: n - 1, state: last === today ? 'doneToday' : 'waiting' };
+}
+
+/** The done map with the day recorded as finished today; the same map when it already was. */
+export function markDone(done: DoneMap = {}, id: string, today: string): DoneMap {
+  if (Object.hasOwn(done, id)) return done;
+  return { ...done, [id]: today };
+}
