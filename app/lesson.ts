@@ -1,0 +1,250 @@
+// The step plan of a day, the course-wide item index, and the small content
+// rules that the lesson session and the screens share. Pure functions over
+// loaded day files; nothing here reads the clock, storage or the page.
+
+import type {
+  DayFile,
+  DialogueLine,
+  KanaItem,
+  Level,
+  Tts,
+  WordItem,
+} from './course.js';
+
+/** The screen keys of lesson steps. */
+export type StepScreen =
+  | 'review'
+  | 'kana'
+  | 'word'
+  | 'check'
+  | 'grammar'
+  | 'example'
+  | 'gquiz'
+  | 'line'
+  | 'dialogue'
+  | 'tip'
+  | 'end'
+  | 'test'
+  | 'weekdlg'
+  | 'result';
+
+/** One step of a lesson: its screen and its position within that screen's run, from 0. */
+export interface Step {
+  readonly screen: StepScreen;
+  readonly i: number;
+}
+
+export interface BuildOptions {
+  readonly dueIds?: readonly string[];
+  readonly redo?: boolean;
+  readonly questionCount?: number;
+}
+
+export interface SectionInfo {
+  readonly screen: StepScreen;
+  readonly label: string;
+  readonly pos: number;
+  readonly total: number;
+}
+
+/** What the item index holds for a grammar quiz item: the whole sentence, gap filled. */
+export interface GrammarEntryItem {
+  readonly id: string;
+  readonly jp: string;
+  readonly ko: string;
+  readonly tts: Tts;
+}
+
+export type IndexEntry =
+  | { readonly kind: 'kana'; readonly item: KanaItem; readonly day: number }
+  | { readonly kind: 'word'; readonly item: WordItem; readonly day: number }
+  | { readonly kind: 'grammar'; readonly item: GrammarEntryItem; readonly day: number }
+  | { readonly kind: 'line'; readonly item: DialogueLine; readonly day: number };
+
+export type IndexKind = IndexEntry['kind'];
+
+/** Item id to entry, over every kana, word, grammar quiz item and dialogue line of the course. */
+export type ItemIndex = ReadonlyMap<string, IndexEntry>;
+
+export interface Learned {
+  readonly kana: readonly KanaItem[];
+  readonly words: readonly WordItem[];
+}
+
+/** A day as the functions here read it: any day file, with or without its day number. */
+type AnyDay = DayFile & { readonly n?: number };
+
+export const SECTION_KO: Readonly<Record<StepScreen, string>> = Object.freeze({
+  review: '복습',
+  kana: '글자',
+  word: '단어',
+  check: '확인',
+  grammar: '문법',
+  example: '예문',
+  gquiz: '문법 확인',
+  line: '회화',
+  dialogue: '회화',
+  tip: '소리 주의',
+  end: '끝',
+  test: '테스트',
+  weekdlg: '회화 이어 듣기',
+  result: '결과',
+});
+
+export const LEVEL_KO: Readonly<Record<Level, string>> = Object.freeze({
+  kiso: '기초',
+  shokyu: '초급 1단계',
+  shokyu2: '초급 2단계',
+  shokyu3: '초급 3단계',
+  chukyu1: '중급 1단계',
+  chukyu2: '중급 2단계',
+  chukyu3: '중급 3단계',
+  chukyu4: '중급 4단계',
+});
+
+export const STAGE_KO: Readonly<Record<Level, string>> = Object.freeze({
+  kiso: '기초 · 2주',
+  shokyu: '초급 1단계 · 4주',
+  shokyu2: '초급 2단계 · 4주',
+  shokyu3: '초급 3단계 · 4주',
+  chukyu1: '중급 1단계 · 4주',
+  chukyu2: '중급 2단계 · 4주',
+  chukyu3: '중급 3단계 · 4주',
+  chukyu4: '중급 4단계 · 4주',
+});
+
+/** A test score below this offers to reopen the most-missed day. */
+export const REDO_BELOW = 14;
+
+// Lists that a day type lacks count as empty, whatever the file's type says.
+function listOf<T>(value: readonly T[] | undefined | null): readonly T[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function kanaOf(day: AnyDay): readonly KanaItem[] {
+  return 'kana' in day ? listOf(day.kana) : [];
+}
+
+function wordsOf(day: AnyDay): readonly WordItem[] {
+  return 'words' in day ? listOf<WordItem>(day.words) : [];
+}
+
+function dayNumber(day: AnyDay): number {
+  return day.n ?? day.day;
+}
+
+/** The step list of a day; due ids and `redo` matter only on study days. */
+export function buildSteps(day: DayFile, options: BuildOptions = {}): Step[] {
+  const dueIds = options.dueIds ?? [];
+  const redo = options.redo ?? false;
+  const questionCount = options.questionCount ?? 5;
+  const steps: Step[] = [];
+  const add = (screen: StepScreen, k: number): void => {
+    for (let i = 0; i < k; i += 1) steps.push({ screen, i });
+  };
+
+  if (day.type === 'test') {
+    add('test', questionCount);
+    const replay = 'replay_days' in day ? listOf(day.replay_days) : [];
+    if (replay.length > 0) add('weekdlg', 1);
+    add('result', 1);
+    return steps;
+  }
+
+  if (!redo) add('review', dueIds.length);
+  add('kana', kanaOf(day).length);
+  add('word', wordsOf(day).length);
+  add('check', questionCount);
+  if (day.type === 'lesson') {
+    add('grammar', 1);
+    add('example', listOf(day.grammar?.examples).length);
+    add('gquiz', listOf(day.grammar?.quiz).length);
+    add('line', listOf(day.dialogue).length);
+    add('dialogue', 1);
+  }
+  const compare = 'compare' in day ? listOf(day.compare) : [];
+  add('tip', 1 + compare.length);
+  add('end', 1);
+  return steps;
+}
+
+/** Where the step at `position` stands within the steps of its own screen. */
+export function sectionInfo(steps: readonly Step[], position: number): SectionInfo {
+  const step = steps[position];
+  if (step === undefined) throw new RangeError(`no step at ${position}`);
+  return {
+    screen: step.screen,
+    label: SECTION_KO[step.screen],
+    pos: step.i + 1,
+    total: steps.filter((s) => s.screen === step.screen).length,
+  };
+}
+
+/** Indexes every kana, word, grammar quiz item and dialogue line by id; a later id wins. */
+export function indexItems(days: readonly AnyDay[]): Map<string, IndexEntry> {
+  const index = new Map<string, IndexEntry>();
+  for (const d of days) {
+    const day = dayNumber(d);
+    for (const item of kanaOf(d)) index.set(item.id, { kind: 'kana', item, day });
+    for (const item of wordsOf(d)) index.set(item.id, { kind: 'word', item, day });
+    const grammar = 'grammar' in d ? d.grammar : undefined;
+    for (const q of listOf(grammar?.quiz)) {
+      const item: GrammarEntryItem = { id: q.id, jp: q.full_jp, ko: q.ko, tts: q.tts };
+      index.set(q.id, { kind: 'grammar', item, day });
+    }
+    const dialogue = 'dialogue' in d ? d.dialogue : undefined;
+    for (const item of listOf(dialogue)) index.set(item.id, { kind: 'line', item, day });
+  }
+  return index;
+}
+
+/** Only kana and words enter the review schedule and a test's wrong ids. */
+export function isReviewItem(index: ItemIndex, id: string): boolean {
+  const kind = index.get(id)?.kind;
+  return kind === 'kana' || kind === 'word';
+}
+
+/** Every kana and word of the days numbered up to and including `n`, in course order. */
+export function learnedUpTo(days: readonly AnyDay[], n: number): Learned {
+  const kana: KanaItem[] = [];
+  const words: WordItem[] = [];
+  for (const d of days) {
+    if (dayNumber(d) > n) continue;
+    kana.push(...kanaOf(d));
+    words.push(...wordsOf(d));
+  }
+  return { kana, words };
+}
+
+/** The ids that finishing the day schedules for review: its kana, then its words. */
+export function lessonItemIds(day: DayFile): string[] {
+  return [...kanaOf(day), ...wordsOf(day)].map((item) => item.id);
+}
+
+/** The day number with the most wrong ids (the smaller one on a tie), or null. */
+export function mostMissedDay(wrongIds: readonly string[], index: ItemIndex): number | null {
+  const counts = new Map<number, number>();
+  for (const id of wrongIds) {
+    const day = index.get(id)?.day;
+    if (day === undefined || day === 0 || !Number.isFinite(day)) continue;
+    counts.set(day, (counts.get(day) ?? 0) + 1);
+  }
+  let best: number | null = null;
+  let bestCount = 0;
+  for (const [day, count] of counts) {
+    if (count > bestCount || (count === bestCount && best !== null && day < best)) {
+      best = day;
+      bestCount = count;
+    }
+  }
+  return best;
+}
+
+export function showRedo(score: number): boolean {
+  return score < REDO_BELOW;
+}
+
+/** The tone marker of a level: the four chukyu stages share their own accent. */
+export function toneOf(level?: string | null): 'chukyu' | '' {
+  return (level ?? '').startsWith('chukyu') ? 'chukyu' : '';
+}
