@@ -1,0 +1,102 @@
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import YAML from 'yaml';
+import { deriveStudyDay } from '../../tools/content/derive.js';
+import { buildCourse, serialize, writeContent } from '../../tools/content/generate.js';
+import { type Problem, formatProblem, reporterFor } from '../../tools/content/problems.js';
+import { loadAnalyser } from '../../tools/content/readings.js';
+import { ROOT, fixtureSource, testDay } from './content-fixtures.js';
+
+function tree(dir: string, under = ''): string[] {
+  return readdirSync(path.join(dir, under), { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? tree(dir, path.join(under, e.name)) : [path.join(under, e.name)],
+  );
+}
+
+describe('content generation', () => {
+  it('regenerating content/ from course/ changes nothing', async () => {
+    const course = await buildCourse(path.join(ROOT, 'course'));
+    expect(course.problems.map(formatProblem)).toEqual([]);
+    const out = mkdtempSync(path.join(os.tmpdir(), 'tamiru-gen-'));
+    writeContent(course, out);
+    const committed = path.join(ROOT, 'content');
+    expect(tree(out).sort()).toEqual(tree(committed).sort());
+    for (const f of tree(out)) expect(readFileSync(path.join(out, f), 'utf8'), f).toBe(readFileSync(path.join(committed, f), 'utf8'));
+  }, 60_000);
+
+  it('writes JSON with two-space indents and short lists of plain values on one line', () => {
+    expect(serialize({ a: [1, 2], b: [['今日', 'きょう'], ['は', null]], c: {}, d: [] })).toBe(
+      '{\n  "a": [1, 2],\n  "b": [\n    ["今日", "きょう"],\n    ["は", null]\n  ],\n  "c": {},\n  "d": []\n}\n',
+    );
+  });
+
+  it('lists only complete stages in the index and keeps an unfinished one as drafts', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tamiru-course-'));
+    cpSync(path.join(ROOT, 'course'), dir, { recursive: true, filter: (src) => !src.includes(`${path.sep}shokyu`) });
+    mkdirSync(path.join(dir, 'shokyu'));
+    writeFileSync(path.join(dir, 'shokyu', 'day01.yaml'), YAML.stringify(fixtureSource('lesson.yaml')));
+    const course = await buildCourse(dir);
+    expect(course.problems).toEqual([]);
+    expect(course.index.map((e) => e.id)).toEqual(Array.from({ length: 14 }, (_, i) => `kiso-${String(i + 1).padStart(2, '0')}`));
+    expect(course.index.every((e) => !('level' in e))).toBe(true);
+    expect([...course.drafts.keys()]).toEqual(['shokyu/day01.json']);
+    expect(course.notes).toEqual(['shokyu: 1 of 24 study days authored; not written']);
+  }, 60_000);
+});
+
+describe('source derivation', () => {
+  async function problemsOf(change: (src: Record<string, unknown>) => void): Promise<string[]> {
+    const src = structuredClone(fixtureSource('lesson.yaml')) as Record<string, unknown>;
+    change(src);
+    const sink: Problem[] = [];
+    deriveStudyDay(src, { level: 'shokyu', day: 1 }, reporterFor('course/shokyu/day01.yaml', sink), await loadAnalyser());
+    return sink.map(formatProblem);
+  }
+    const examples = (src: any): any => src.grammar.examples;
+
+  it.each<[string, (src: Record<string, unknown>) => void, string[]]>([
+    ['an explicit field that agrees', (s) => { const { jp, ko } = examples(s)[0]; examples(s)[0] = { jp, kana: 'わたしは がくせいです。', ko }; }, []],
+    ['an explicit field that disagrees', (s) => { const { jp, ko } = examples(s)[0]; examples(s)[0] = { jp, kana: 'わたしわ がくせいです。', ko }; }, ['x-s01-1 [derived]']],
+    ['an explicit header that disagrees', (s) => { const rest = { ...s }; for (const k of Object.keys(s)) delete s[k]; Object.assign(s, { week: 2 }, rest); }, ['shokyu-01 [derived]']],
+    ['an unknown field', (s) => { examples(s)[1].kanji = true; }, ['x-s01-2 [fields]']],
+    ['fields out of order', (s) => { const { jp, ko } = examples(s)[2]; examples(s)[2] = { ko, jp }; }, ['x-s01-3 [fields]']],
+    ['a reading the analyser rejects', (s) => { examples(s)[0].jp = '私[わたし]は 学生[がくせ]です。'; }, ['x-s01-1 [reading]']],
+    ['the same reading marked reviewed', (s) => { examples(s)[0].jp = '私[わたし]は 学生[!がくせ]です。'; }, []],
+    ['a kanji without furigana', (s) => { examples(s)[0].jp = '私は 学生[がくせい]です。'; }, ['x-s01-1 [furigana]']],
+    ['a tts written with "!"', (s) => { examples(s)[0].tts = '!わたしは、がくせいです。'; }, []],
+    ['a missing required field', (s) => { delete s['scene_ko']; }, ['shokyu-01 [fields]']],
+  ])('reports %s', async (_name, change, expected) => {
+    const lines = await problemsOf(change);
+    expect(lines.map((l) => l.replace(/ \[(\S+)\] .*/, ' [$1]'))).toEqual(expected.map((e) => `course/shokyu/day01.yaml ${e}`));
+  });
+});
+
+describe('test days from the tables', () => {
+  it.each([
+    ['kiso', 7, 'from_days', [1, 2, 3, 4, 5, 6]],
+    ['kiso', 14, 'from_days', [8, 9, 10, 11, 12, 13]],
+    ['kiso', 14, 'title_ko', '테스트 2 · 기초 완성'],
+    ['shokyu', 7, 'dialogue_groups', [{ days: [1, 2, 3, 4, 6], n: 4 }]],
+    ['shokyu2', 21, 'dialogue_groups', [{ days: [15, 16, 17, 19, 20], n: 4 }]],
+    ['chukyu2', 14, 'dialogue_groups', [{ days: [8, 9, 10, 11, 12, 13], n: 4 }]],
+    ['shokyu', 14, 'replay_days', [8, 9, 10, 11, 12, 13]],
+    ['shokyu', 28, 'dialogue_groups', [{ days: [22, 23, 24, 25, 26, 27], n: 2 }, { days: [8, 19], n: 1 }, { days: [1, 13], n: 1 }]],
+    ['shokyu', 28, 'replay_days', [22, 23, 24, 25, 26, 27, 1, 8, 20]],
+    ['chukyu1', 28, 'word_groups', [
+      { days: [22, 23, 24, 25, 26, 27], kind: 'word_listen', n: 6 },
+      { days: [1, 2, 3, 4, 5, 6, 8, 9, 10, 11, 12, 13, 15, 16, 17, 18, 19, 20], kind: 'word_meaning', n: 4 },
+    ]],
+    ['chukyu4', 28, 'replay_days', [22, 23, 24, 25, 26, 27, 4, 11, 18]],
+    ['chukyu4', 28, 'blueprint', { word_listen: 6, word_meaning: 4, grammar: 6, dialogue: 4 }],
+    ['chukyu3', 21, 'title_ko', '테스트 3 · 결정·습관·변화'],
+  ])('%s day %i has %s %j', (level, day, field, value) => {
+    expect((testDay(level, day) as unknown as Record<string, unknown>)[field]).toEqual(value);
+  });
+
+  it('gives only the final test groups from other stages', () => {
+    const groups = (testDay('chukyu4', 28) as unknown as { word_groups: { level?: string }[] }).word_groups;
+    expect(groups.map((g) => g.level ?? null)).toEqual([null, 'chukyu1', 'chukyu2', 'chukyu3', null]);
+  });
+});

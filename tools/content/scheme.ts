@@ -1,0 +1,140 @@
+// The course layout and id scheme shared by the generator and the checker.
+import * as wanakana from 'wanakana';
+import type { DayType, Level } from '../../app/course.js';
+
+export interface StageInfo {
+  readonly level: Level;
+  readonly days: number;
+  /** Stage code of later-stage item ids; empty for `kiso`, whose ids are romaji. */
+  readonly code: string;
+  /** Korean stage name, used in the last test's title. */
+  readonly name_ko: string;
+}
+
+export const STAGES: readonly StageInfo[] = Object.freeze([
+  { level: 'kiso', days: 14, code: '', name_ko: '기초' },
+  { level: 'shokyu', days: 28, code: 's', name_ko: '초급 1단계' },
+  { level: 'shokyu2', days: 28, code: 't', name_ko: '초급 2단계' },
+  { level: 'shokyu3', days: 28, code: 'u', name_ko: '초급 3단계' },
+  { level: 'chukyu1', days: 28, code: 'v1', name_ko: '중급 1단계' },
+  { level: 'chukyu2', days: 28, code: 'v2', name_ko: '중급 2단계' },
+  { level: 'chukyu3', days: 28, code: 'v3', name_ko: '중급 3단계' },
+  { level: 'chukyu4', days: 28, code: 'v4', name_ko: '중급 4단계' },
+]);
+
+export const LEVELS: readonly Level[] = Object.freeze(STAGES.map((s) => s.level));
+
+export function stageOf(level: string): StageInfo | undefined {
+  return STAGES.find((s) => s.level === level);
+}
+
+export function isLevel(x: unknown): x is Level {
+  return typeof x === 'string' && (LEVELS as readonly string[]).includes(x);
+}
+
+export function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function dayId(level: string, day: number): string {
+  return `${level}-${two(day)}`;
+}
+
+export function dayFile(level: string, day: number): string {
+  return `${level}/day${two(day)}.json`;
+}
+
+export function weekOf(day: number): number {
+  return Math.ceil(day / 7);
+}
+
+/** The day type the layout puts on a day of a stage. */
+export function layoutType(level: string, day: number): DayType {
+  if (day % 7 === 0) return 'test';
+  if (level !== 'kiso') return 'lesson';
+  return day === 13 ? 'words' : 'kana';
+}
+
+/** Study days of a stage, in order: every day that is not a test. */
+export function studyDays(level: string): number[] {
+  const s = stageOf(level);
+  const out: number[] = [];
+  for (let d = 1; d <= (s?.days ?? 0); d++) if (layoutType(level, d) !== 'test') out.push(d);
+  return out;
+}
+
+/** Number of examples in a lesson day's grammar block. */
+export function examplesPerDay(level: string): number {
+  return level.startsWith('chukyu') ? 5 : 3;
+}
+
+const KANA_ID_SPECIAL: Readonly<Record<string, string>> = Object.freeze({
+  ぢ: 'di',
+  づ: 'du',
+  を: 'wo',
+  ん: 'n',
+  っ: 'sokuon',
+  ー: 'chouon',
+});
+
+function toHiraganaKeepingMarks(s: string): string {
+  // Shift katakana by code point: wanakana would turn ー into a vowel.
+  return [...s].map((c) => {
+    const cp = c.codePointAt(0) ?? 0;
+    return cp >= 0x30a1 && cp <= 0x30f6 ? String.fromCodePoint(cp - 0x60) : c;
+  }).join('');
+}
+
+export function isKatakanaText(s: string): boolean {
+  return [...s].some((c) => /[\u30a1-\u30fa]/.test(c)) || s === 'ー';
+}
+
+/** Romaji of one kana group, as ids spell it. */
+function romajiOf(kana: string): string {
+  // wanakana spells ー as the vowel it lengthens (ケーキ keeki), as word ids want.
+  return KANA_ID_SPECIAL[toHiraganaKeepingMarks(kana)] ?? wanakana.toRomaji(kana).replace(/'/g, '');
+}
+
+/** The id the scheme gives a kana item, or undefined when the card's shape allows no derivation. */
+export function kanaItemId(char: string): string | undefined {
+  const kt = isKatakanaText(char) ? 'kt-' : '';
+  const groups = char.split('・');
+  if (groups.length === 1) {
+    const r = romajiOf(char);
+    return /^[a-z]+$/.test(r) ? `k-${kt}${r}` : undefined;
+  }
+  // A long-vowel card shows groups that end in a vowel kana or ー.
+  if (groups.every((g) => /^.[あいうえおー]$/.test(toHiraganaKeepingMarks(g)))) return `k-${kt}chouon`;
+  const r = romajiOf(groups[0] ?? '');
+  return /^[a-z]+$/.test(r) ? `k-${kt}${r}` : undefined;
+}
+
+/** The id the scheme gives a basic-stage word: its romaji, hyphen between words. */
+export function kisoWordId(jp: string): string {
+  const parts = jp.split(/[ ・]+/).filter((p) => p !== '');
+  return 'w-' + parts.map((p) => romajiOf(p).replace(/[^a-z]/g, '')).join('-');
+}
+
+/** The id the scheme gives a comparison card. */
+export function compareCardId(chars: readonly string[]): string {
+  return 'c-' + chars.map((c) => romajiOf(c)).join('-');
+}
+
+export function lessonIds(level: string, day: number): {
+  word: (i: number) => string;
+  grammar: string;
+  example: (i: number) => string;
+  quiz: (i: number) => string;
+  line: (i: number) => string;
+} {
+  const code = (stageOf(level)?.code ?? level) + two(day);
+  return {
+    word: (i) => `w-${code}${two(i + 1)}`,
+    grammar: `g-${code}`,
+    example: (i) => `x-${code}-${i + 1}`,
+    quiz: (i) => `q-${code}-${i + 1}`,
+    line: (i) => `d-${code}-${i + 1}`,
+  };
+}
+
+export const ID_PATTERN = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
