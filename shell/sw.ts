@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 // The offline worker: it only wires the three events. Every file of the app is
 // stored at install, so after the first visit the app starts without a network.
-declare const self: ServiceWorkerGlobalScope;
+// A classic worker script (no exports): every browser that has offline workers runs those.
+const worker = self as unknown as ServiceWorkerGlobalScope;
 
 const VERSION = '2.5.0';
 const CACHE = 'tamiru-' + VERSION;
@@ -9,32 +10,32 @@ const CACHE = 'tamiru-' + VERSION;
 const ASSETS: readonly string[] = /* ASSETS */ [];
 const START_PAGE = 'index.html';
 
-self.addEventListener('install', (event) => {
+worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
       // addAll stores all or nothing: a half-filled cache must not take over.
       await cache.addAll(ASSETS.map((path) => new Request(path, { cache: 'reload' })));
-      await self.skipWaiting();
+      await worker.skipWaiting();
     })(),
   );
 });
 
-self.addEventListener('activate', (event) => {
+worker.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       const names = await caches.keys();
       // Only our own older versions go; other caches on this origin are not ours to drop.
       await Promise.all(names.filter((n) => n.startsWith('tamiru-') && n !== CACHE).map((n) => caches.delete(n)));
-      await self.clients.claim();
+      await worker.clients.claim();
     })(),
   );
 });
 
-self.addEventListener('fetch', (event) => {
+worker.addEventListener('fetch', (event) => {
   const { request } = event;
   // Don't touch other origins or anything but plain reads.
-  if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
+  if (request.method !== 'GET' || new URL(request.url).origin !== worker.location.origin) return;
 
   if (request.mode === 'navigate') {
     event.respondWith(

@@ -1,0 +1,196 @@
+// The installable page after its first visit: every file comes from the
+// worker's cache, a new version replaces the old cache, and nothing else is touched.
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../../tools/serve.js';
+import { installFakeSpeech } from './helpers.js';
+
+const DIST = join(process.cwd(), 'dist');
+const FAILURE = '수업 내용을 불러오지 못했어요';
+
+interface Site {
+  readonly url: string;
+  readonly dir: string;
+  close(): Promise<void>;
+}
+
+// Each test gets its own copy of dist/ on its own port, so worker
+// registrations and caches never leak between tests and a test may rewrite files.
+async function serveCopy(host = '127.0.0.1'): Promise<Site> {
+  const dir = mkdtempSync(join(tmpdir(), 'tamiru-site-'));
+  cpSync(DIST, dir, { recursive: true });
+  const server = await startServer(dir, 0, host);
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${host}:${port}/`,
+    dir,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+        rmSync(dir, { recursive: true, force: true });
+      }),
+  };
+}
+
+function assetsOf(dir: string): string[] {
+  const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+  return JSON.parse(/const ASSETS = (\[[^\]]*\])/.exec(sw)![1]!);
+}
+
+// Control passes to the worker a moment before its cache reads as complete,
+// so wait for both.
+async function waitForWorker(page: Page, count = assetsOf(site.dir).length): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (navigator.serviceWorker.controller === null) return -1;
+          const name = (await caches.keys()).find((n) => n.startsWith('tamiru-'));
+          return name === undefined ? -1 : (await (await caches.open(name)).keys()).length;
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(count);
+}
+
+/** Polls an async page check until it holds. */
+async function until(page: Page, check: () => Promise<boolean>): Promise<void> {
+  await expect.poll(() => page.evaluate(check), { timeout: 30_000 }).toBe(true);
+}
+
+async function appShown(page: Page): Promise<void> {
+  await expect(page.locator('#app')).not.toBeEmpty({ timeout: 15_000 });
+  await expect(page.locator('#app')).not.toContainText(FAILURE);
+}
+
+let site: Site;
+test.beforeEach(async ({ page }) => {
+  site = await serveCopy();
+  await installFakeSpeech(page);
+});
+test.afterEach(async () => site.close());
+
+test('the first visit stores exactly the pre-cache list', async ({ page }) => {
+  await page.goto(site.url);
+  await waitForWorker(page);
+  const stored = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const cache = await caches.open(names.find((n) => n.startsWith('tamiru-'))!);
+    return { names, keys: (await cache.keys()).map((r) => r.url) };
+  });
+  const assets = assetsOf(site.dir);
+  expect(stored.names).toEqual(['tamiru-2.5.0']);
+  expect(stored.keys.map((u) => u.slice(site.url.length) || './').sort()).toEqual([...assets].sort());
+  expect(assets).toContain('content/course.json');
+  expect(assets).not.toContain('sw.js');
+});
+
+test('offline, the app opens from the cache on every address in its scope', async ({ page, context }) => {
+  await page.goto(site.url);
+  await waitForWorker(page);
+  await appShown(page);
+  await context.setOffline(true);
+
+  const started = Date.now();
+  await page.reload();
+  await appShown(page);
+  console.log(`offline reload to first screen: ${Date.now() - started} ms`);
+
+  for (const address of ['#/day/kiso-01', 'elsewhere?x=1#/course']) {
+    const other = await context.newPage();
+    await other.goto(site.url + address);
+    await appShown(other);
+    await other.close();
+  }
+
+  const answers = await page.evaluate(async () => {
+    const withQuery = await fetch('content/course.json?v=9');
+    let missing = 'answered';
+    try {
+      await fetch('not-stored.txt');
+    } catch {
+      missing = 'failed';
+    }
+    return { status: withQuery.status, length: (await withQuery.json()).length, missing };
+  });
+  expect(answers.status).toBe(200);
+  expect(answers.length).toBeGreaterThan(0);
+  expect(answers.missing).toBe('failed');
+});
+
+test('a new version leaves exactly one cache of ours and keeps other caches', async ({ page }) => {
+  await page.goto(site.url);
+  await waitForWorker(page);
+  await page.evaluate(() => caches.open('someone-else').then((c) => c.put('/x', new Response('x'))));
+
+  for (const file of ['sw.js', 'app/config.js']) {
+    const path = join(site.dir, file);
+    writeFileSync(path, readFileSync(path, 'utf8').replaceAll("'2.5.0'", "'2.5.1'"));
+  }
+  await page.reload();
+  await until(page, async () => (await caches.keys()).includes('tamiru-2.5.1'));
+  await until(page, async () => !(await caches.keys()).includes('tamiru-2.5.0'));
+  const names = await page.evaluate(() => caches.keys());
+  expect(names.filter((n) => n.startsWith('tamiru-'))).toEqual(['tamiru-2.5.1']);
+  expect(names).toContain('someone-else');
+});
+
+test('requests to another origin and non-GET requests never reach the cache', async ({ page }) => {
+  const other = await serveCopy('127.0.0.2');
+  try {
+    await page.goto(site.url);
+    await waitForWorker(page);
+    const seen = await page.evaluate(async (otherUrl) => {
+      await fetch(otherUrl + 'content/course.json', { mode: 'no-cors' });
+      await fetch('index.html?post', { method: 'POST', body: 'x' }).catch(() => undefined);
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const r of await (await caches.open(name)).keys()) urls.push(r.url);
+      }
+      return urls;
+    }, other.url);
+    expect(seen.filter((u) => u.startsWith(other.url))).toEqual([]);
+    expect(seen.filter((u) => u.includes('?post'))).toEqual([]);
+  } finally {
+    await other.close();
+  }
+});
+
+test('the served headers follow _headers', async ({ request }) => {
+  const cases: ReadonlyArray<readonly [string, string, string]> = [
+    ['', 'cache-control', 'no-cache'],
+    ['index.html', 'cache-control', 'no-cache'],
+    ['sw.js', 'cache-control', 'no-cache'],
+    ['manifest.webmanifest', 'content-type', 'application/manifest+json'],
+  ];
+  for (const [path, header, value] of cases) {
+    const res = await request.get(site.url + path);
+    expect(res.status(), path).toBe(200);
+    expect(res.headers()[header], path).toBe(value);
+  }
+  expect((await request.get(site.url + 'app/main.js')).headers()['cache-control']).toBeUndefined();
+});
+
+test('Chromium finds the page installable', async () => {
+  const profile = mkdtempSync(join(tmpdir(), 'tamiru-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: test.info().project.use.launchOptions?.executablePath,
+    args: test.info().project.use.launchOptions?.args,
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await waitForWorker(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
