@@ -705,7 +705,13 @@ export const ctx: Ctx = {
 // Start-up
 
 async function readJson(e: Env, path: string): Promise<unknown> {
-  const response = await e.fetch(path);
+  let response: FetchedFile;
+  try {
+    response = await e.fetch(path);
+  } catch (cause) {
+    // The console is all a failed start leaves behind, so it must say which file.
+    throw new Error(`${path}: ${String(cause)}`, { cause });
+  }
   if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
   return response.json();
 }
@@ -761,9 +767,13 @@ function backgroundRequests(e: Env): void {
   const nav = e.navigator;
   // The phone app carries every file itself and needs no offline worker.
   if (!e.native && nav?.serviceWorker !== undefined) {
-    nav.serviceWorker.register('sw.js').catch(() => {
-      // Without the worker the app still runs; it just isn't kept offline.
-    });
+    // Without the worker the app still runs; it just isn't kept offline.
+    // Some hosts refuse at once (a sandboxed frame) rather than by rejecting.
+    try {
+      nav.serviceWorker.register('sw.js').catch(() => {});
+    } catch {
+      // Same as a rejected registration.
+    }
   }
   try {
     nav?.storage?.persist?.()?.catch(() => {});

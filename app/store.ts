@@ -280,12 +280,15 @@ export function importText(text: string): Progress {
   return upgrade(value);
 }
 
-function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
-  return a.length === b.length && a.every((x, i) => same(x, b[i] as T));
+// The stored session is not checked when the record is read, so its side may hold anything.
+function sameList<T>(a: unknown, b: readonly T[], same: (x: unknown, y: T) => boolean): boolean {
+  return Array.isArray(a) && a.length === b.length && a.every((x, i) => same(x, b[i] as T));
 }
 
-function sameAnswer(a: AnswerRecord, b: AnswerRecord): boolean {
-  return a.idx === b.idx && a.id === b.id && a.picked === b.picked && a.ok === b.ok;
+function sameAnswer(a: unknown, b: AnswerRecord): boolean {
+  if (typeof a !== 'object' || a === null) return false;
+  const r = a as Partial<AnswerRecord>;
+  return r.idx === b.idx && r.id === b.id && r.picked === b.picked && r.ok === b.ok;
 }
 
 function sameSession(a: SessionRecord, b: SessionRecord): boolean {

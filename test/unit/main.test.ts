@@ -346,6 +346,28 @@ describe.each(sources)('start-up on %s', (_name, source) => {
   });
 
   it.each([
+    ['a missing file', 'kiso/day02.json', 'missing'],
+    ['a read that fails without an answer (offline, not cached)', 'kiso/day02.json', 'refused'],
+    ['a refused course index', 'course.json', 'refused'],
+  ])('names the file in the error it writes for %s', async (_name, file, how) => {
+    const read = reader(source);
+    h = platform({
+      source,
+      fetch: async (url) => {
+        if (url === `content/${file}`) {
+          if (how === 'refused') throw new TypeError('Failed to fetch');
+          return { ok: false, status: 404, json: async () => null };
+        }
+        return read(url);
+      },
+    });
+    await start(h.env);
+    expect(h.root.querySelector('p')?.textContent).toBe(FAILURE);
+    expect(h.errors).toHaveLength(1);
+    expect(String(h.errors[0])).toContain(`content/${file}`);
+  });
+
+  it.each([
     ['a well-formed day the course lacks', '#/day/kiso-15', '#/home'],
     ['a day not open yet', '#/day/kiso-03', '#/home'],
     ['a day number of one digit', '#/day/kiso-1', '#/day/kiso-1'],

@@ -328,6 +328,20 @@ describe('sessions', () => {
     expect(setSession(after, session({ answers: [] }))).not.toBe(after);
   });
 
+  // A stored session is not checked when the record is read, so the session
+  // that a lesson then saves at the very same step meets whatever it holds.
+  it.each<[string, Record<string, unknown>]>([
+    ['due ids that are null', { due: null }],
+    ['no due ids at all', { due: undefined }],
+    ['answers given as text of the same length', { answers: 'x' }],
+    ['answers that are null', { answers: null }],
+    ['an answer that is null', { answers: [null] }],
+  ])('replaces a stored session with %s by the lesson`s own at the same step', (_, odd) => {
+    const record = upgrade({ schema: 1, session: { ...session(), ...odd } });
+    const after = setSession(record, session());
+    expect(after.session).toEqual(session());
+  });
+
   it('clears the session, and returns the very same record when there was none', () => {
     const none = progress();
     expect(setSession(none, null)).toBe(none);
