@@ -212,7 +212,7 @@ export function webEngine(
   };
 }
 
-/** An engine over the phone's text-to-speech plugin; unsupported without one. */
+/** An engine over the phone's text-to-speech plugin; unsupported without one, and with `openInstall` only when the plugin has it. */
 export function nativeEngine(service: TtsPlugin | null | undefined): SpeechEngine {
   const supported = service != null;
   let found: Detection | null = null;
@@ -266,11 +266,15 @@ export function nativeEngine(service: TtsPlugin | null | undefined): SpeechEngin
       attempt(() => service!.stop()).catch(() => undefined);
     },
     unlock() {},
-    async openInstall() {
-      if (typeof service?.openInstall !== 'function') return;
-      // The install screen is a courtesy; when it cannot open, the voice guide stays as it is.
-      await attempt(() => service.openInstall!()).catch(() => undefined);
-    },
+    // Offered only when the plugin can open the installer: a button that opens nothing is worse than none.
+    ...(typeof service?.openInstall === 'function'
+      ? {
+          async openInstall() {
+            // The install screen is a courtesy; when it cannot open, the voice guide stays as it is.
+            await attempt(() => service.openInstall!()).catch(() => undefined);
+          },
+        }
+      : {}),
   };
 }
 

@@ -381,7 +381,7 @@ describe('nativeEngine detect', () => {
     const engine = nativeEngine(null);
     expect([engine.name, engine.supported]).toEqual(['native', false]);
     await expect(engine.detect()).resolves.toMatchObject({ ok: false, voice: null });
-    await expect(engine.openInstall!()).resolves.toBeUndefined();
+    expect(engine.openInstall).toBeUndefined();
   });
 
   it.each<[string, Partial<TtsPlugin>]>([
@@ -395,10 +395,10 @@ describe('nativeEngine detect', () => {
     expect(plugin.openInstall).toHaveBeenCalledTimes(1);
   });
 
-  it('openInstall completes at once when the plugin lacks it', async () => {
+  it('a plugin without openInstall offers no install screen, and the player then does nothing', async () => {
     const { plugin } = fakePlugin();
     const player = createAudio({ engine: nativeEngine(plugin) });
-    expect(player.canOpenInstall).toBe(true);
+    expect(player.canOpenInstall).toBe(false);
     await expect(player.openInstall()).resolves.toBeUndefined();
   });
 });
