@@ -1,0 +1,164 @@
+// The course overview: one card per stage with its weeks as calendars, then
+// every day of the course in a list. A stage shows only the weeks the learner
+// has reached, so nobody faces a wall of 210 locked cells.
+
+import type { CourseEntry, Level } from '../course.js';
+import { LEVEL_KO, toneOf } from '../lesson.js';
+import type { Ctx, HomeInfo } from '../main.js';
+import { bind, esc, icon, topbar } from '../ui.js';
+
+/** One week of a stage with its Korean name. */
+export interface Week {
+  readonly stage: Level;
+  readonly week: number;
+  readonly name: string;
+}
+
+const STAGES: readonly Level[] = Object.freeze([
+  'kiso',
+  'shokyu',
+  'shokyu2',
+  'shokyu3',
+  'chukyu1',
+  'chukyu2',
+  'chukyu3',
+  'chukyu4',
+] as const);
+
+function weeksOf(stage: Level, names: readonly string[]): Week[] {
+  return names.map((name, i) => Object.freeze({ stage, week: i + 1, name }));
+}
+
+/** Every week of every stage in course order; a stage's length in weeks is its number of rows. */
+export const WEEKS: readonly Week[] = Object.freeze([
+  ...weeksOf('kiso', ['히라가나', '가타카나']),
+  ...weeksOf('shokyu', ['명사 문장', '숫자·형용사', '동사', '존재·희망·て형']),
+  ...weeksOf('shokyu2', ['조사·숫자·날짜', '사전형·ない형·비교', 'て형 활용', '변화·목적·조언']),
+  ...weeksOf('shokyu3', ['보통체(반말)', '경험·이유·추측', '주고받기·세는 말', '조건·가능·계획']),
+  ...weeksOf('chukyu1', ['사정 설명하기', 'て형 더하기·자동사/타동사', '모양·추측', '조건·목적·변화']),
+  ...weeksOf('chukyu2', ['겪은 일 말하기', '시키기·허락', '정중하게 부탁하기', '경어 입문']),
+  ...weeksOf('chukyu3', ['경어 넓히기', '때를 정확히', '결정·습관·변화', '정도·한정']),
+  ...weeksOf('chukyu4', ['들은 말 전하기', '이유·결과·관점', '상태·연결', '회화체·마무리']),
+]);
+
+function levelOf(entry: CourseEntry): string {
+  return entry.level ?? entry.id.split('-')[0] ?? '';
+}
+
+function weekOf(entry: CourseEntry): number {
+  return Math.ceil(entry.day / 7);
+}
+
+function stageName(level: string): string {
+  return (LEVEL_KO as Readonly<Record<string, string>>)[level] ?? level;
+}
+
+/** What one draw needs to know about each day. */
+interface View {
+  readonly info: HomeInfo;
+  /** The entry at the current index, whatever its state. */
+  readonly current: CourseEntry | undefined;
+  /** The current entry when it is today's lesson still to do. */
+  readonly today: CourseEntry | undefined;
+}
+
+function viewOf(info: HomeInfo): View {
+  const current = info.course[info.cur.index - 1];
+  return { info, current, today: info.cur.state === 'todo' ? current : undefined };
+}
+
+function isDone(v: View, entry: CourseEntry): boolean {
+  return Object.hasOwn(v.info.done, entry.id);
+}
+
+function canOpen(v: View, entry: CourseEntry): boolean {
+  return v.info.testMode || isDone(v, entry) || entry === v.today;
+}
+
+function cell(v: View, entry: CourseEntry): string {
+  const done = isDone(v, entry);
+  const today = entry === v.today;
+  const marks = [done ? 'done' : '', today ? 'today' : ''].filter(Boolean).join(' ');
+  const label = `${stageName(levelOf(entry))} ${entry.day}일${today ? ' (오늘)' : ''}`;
+  // The "오늘" label sits under the tile, as on the home week strip; the tile's own label says it too.
+  return `<div class="cal-day${today ? ' today' : ''}"><button type="button" class="cal-cell ${marks}" data-action="open" data-id="${esc(entry.id)}" aria-label="${esc(label)}"${canOpen(v, entry) ? '' : ' disabled'}>
+<span class="cal-num">${esc(entry.day)}</span>${done ? `<span class="cal-check">${icon('check')}</span>` : ''}
+</button>${today ? '<span class="cal-today" aria-hidden="true">오늘</span>' : ''}</div>`;
+}
+
+function stageCard(v: View, stage: Level, entries: readonly CourseEntry[]): string {
+  const weeks = WEEKS.filter((w) => w.stage === stage);
+  const finished = entries.every((e) => isDone(v, e));
+  const shown =
+    finished || v.info.testMode
+      ? weeks.length
+      : v.current !== undefined && levelOf(v.current) === stage
+        ? weekOf(v.current)
+        : 1;
+  const rows = weeks
+    .filter((w) => w.week <= shown)
+    .map((w) => {
+      const cells = entries.filter((e) => weekOf(e) === w.week).map((e) => cell(v, e));
+      return `<p class="week-line">${esc(w.week)}주 · ${esc(w.name)}</p><div class="cal">${cells.join('')}</div>`;
+    });
+  const hidden =
+    shown < weeks.length ? `<p class="weeks-hidden">${shown + 1}~${weeks.length}주는 차례가 되면 보여요</p>` : '';
+  return `<section class="box stage-card" data-stage="${esc(stage)}" data-tone="${esc(toneOf(stage))}" aria-label="${esc(stageName(stage))}">
+<div class="stage-head"><h2 class="stage-name">${esc(stageName(stage))}</h2><span class="stage-len">${weeks.length}주</span>${finished ? '<span class="stage-done">완료</span>' : ''}</div>
+${rows.join('\n')}${hidden}
+</section>`;
+}
+
+function dayRow(v: View, entry: CourseEntry): string {
+  const open = canOpen(v, entry);
+  const mark = isDone(v, entry)
+    ? `<span class="day-mark">${icon('check')}<span class="sr">완료</span></span>`
+    : entry === v.today
+      ? '<span class="day-mark">오늘</span>'
+      : '';
+  return `<li><button type="button" class="day-row${open ? '' : ' off'}" data-action="open" data-id="${esc(entry.id)}"${open ? '' : ' disabled'}>
+<span class="day-num">${esc(entry.day)}일</span><span class="day-title">${esc(entry.title_ko)}</span>${mark}
+</button></li>`;
+}
+
+// Consecutive entries of one level form one group under its stage heading.
+function dayList(v: View): string {
+  const groups: { level: string; entries: CourseEntry[] }[] = [];
+  for (const entry of v.info.course) {
+    const level = levelOf(entry);
+    const last = groups.at(-1);
+    if (last && last.level === level) last.entries.push(entry);
+    else groups.push({ level, entries: [entry] });
+  }
+  return groups
+    .map(
+      (g) => `<div class="day-group" data-tone="${esc(toneOf(g.level))}">
+<h3 class="day-stage">${esc(stageName(g.level))}</h3>
+<ul class="day-list">${g.entries.map((e) => dayRow(v, e)).join('\n')}</ul>
+</div>`,
+    )
+    .join('\n');
+}
+
+/** Draws the course overview into `root` and wires its taps. */
+export function renderCourse(root: HTMLElement, ctx: Ctx): void {
+  const v = viewOf(ctx.homeInfo());
+  const cards = STAGES.map((stage) => [stage, v.info.course.filter((e) => levelOf(e) === stage)] as const)
+    .filter(([, entries]) => entries.length > 0)
+    .map(([stage, entries]) => stageCard(v, stage, entries));
+  root.innerHTML = `<div class="screen course-screen">
+<div class="head">${topbar('과정 보기')}</div>
+<main class="body">
+${v.info.testMode ? '<p class="badge">테스트 모드 · 모든 날이 열려 있어요</p>' : ''}
+${cards.join('\n')}
+<h2 class="section-label">전체 날 목록</h2>
+${dayList(v)}
+</main>
+</div>`;
+  bind(root, {
+    back: () => ctx.go('#/home'),
+    open: (el) => {
+      if (!(el as HTMLButtonElement).disabled) ctx.openLesson(el.dataset.id ?? '', { fromTap: true });
+    },
+  });
+}

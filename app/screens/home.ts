@@ -1,0 +1,146 @@
+// The home screen: this week's days, today's lesson and the one main action
+// of the moment. It keeps no state; every draw reads `homeInfo` afresh.
+
+import type { CourseEntry, Day, Level } from '../course.js';
+import { LEVEL_KO, toneOf } from '../lesson.js';
+import type { Ctx, HomeInfo } from '../main.js';
+import { bind, esc, eyebrow, icon, jaRuns } from '../ui.js';
+
+function levelOf(entry: CourseEntry): Level {
+  return entry.level ?? (entry.id.split('-')[0] as Level);
+}
+
+function stageName(entry: CourseEntry): string {
+  return LEVEL_KO[levelOf(entry)] ?? levelOf(entry);
+}
+
+/** The label under a week cell; `maxDay` is the highest `day` of the entry's stage. */
+export function dayLabel(entry: Pick<CourseEntry, 'type' | 'day'>, maxDay: number): string {
+  if (entry.type === 'test') return entry.day === maxDay ? '수료 테스트' : '테스트';
+  return `${entry.day}일`;
+}
+
+function maxDays(course: readonly CourseEntry[]): Map<Level, number> {
+  const max = new Map<Level, number>();
+  for (const e of course) max.set(levelOf(e), Math.max(max.get(levelOf(e)) ?? 0, e.day));
+  return max;
+}
+
+function weekStrip(info: HomeInfo): string {
+  const { cur, course, done, testMode } = info;
+  const first = Math.floor((cur.index - 1) / 7) * 7 + 1;
+  const max = maxDays(course);
+  const cells = course.slice(first - 1, first + 6).map((entry, k) => {
+    const n = first + k;
+    const isDone = Object.hasOwn(done, entry.id);
+    const isToday = n === cur.index && cur.state === 'todo';
+    const marks = [isDone ? 'done' : '', isToday ? 'today' : '', entry.type === 'test' ? 'test' : '']
+      .filter((m) => m !== '')
+      .join(' ');
+    const inner = isDone ? `${icon('check')}<span class="sr">완료</span>` : esc(entry.day);
+    const label = isToday ? '오늘' : dayLabel(entry, max.get(levelOf(entry)) ?? entry.day);
+    const cell = testMode
+      ? `<button type="button" class="week-cell ${marks}" data-action="day" data-id="${esc(entry.id)}" aria-label="${esc(`${stageName(entry)} ${entry.day}일`)}">${inner}</button>`
+      : `<span class="week-cell ${marks}">${inner}</span>`;
+    return `<li class="week-day${isToday ? ' today' : ''}">${cell}<span class="week-label">${esc(label)}</span></li>`;
+  });
+  return `<ol class="week">${cells.join('')}</ol>`;
+}
+
+function metaLines(day: Day | undefined): string[] {
+  if (!day) return [];
+  const words = 'words' in day && Array.isArray(day.words) ? day.words.length : 0;
+  switch (day.type) {
+    case 'test':
+      return ['20문제', '약 10분'];
+    case 'words':
+      return [`단어 ${words}개`, '약 10분'];
+    case 'lesson':
+      return [
+        `단어 ${words}개`,
+        `문법 1개 · 예문 ${day.grammar?.examples?.length ?? 0}개`,
+        `회화 1장면 · ${day.scene_ko ?? ''}`,
+        '약 15분',
+      ];
+    default: {
+      const kana = 'kana' in day && Array.isArray(day.kana) ? day.kana.length : 0;
+      return [`글자 ${kana}개`, `단어 ${words}개`, '약 10분'];
+    }
+  }
+}
+
+function bottomAction(info: HomeInfo, entry: CourseEntry): string {
+  const { cur, course, resumable } = info;
+  switch (cur.state) {
+    case 'todo':
+      return `<button type="button" class="btn filled" data-action="start">${resumable ? '이어 하기' : '시작하기'}</button>`;
+    case 'finished':
+      return (
+        `<p class="msg">${esc(stageName(entry))}까지 모두 마쳤어요.</p>` +
+        '<button type="button" class="btn outlined" data-action="redo">마지막 날 다시 보기</button>'
+      );
+    case 'doneToday': {
+      const after = course[cur.index];
+      const note = after ? `<p class="msg">내일 ${esc(stageName(after))} ${esc(after.day)}일차가 열려요</p>` : '';
+      return '<button type="button" class="btn outlined" data-action="redo">오늘 수업 다시 보기</button>' + note;
+    }
+    default:
+      return '<button type="button" class="btn outlined" data-action="redo">오늘 수업 다시 보기</button>';
+  }
+}
+
+function countsLine(info: HomeInfo): string {
+  const missed =
+    info.missedCount > 0
+      ? `<button type="button" class="text-btn" data-action="missed">다시 볼 단어 ${esc(info.missedCount)}개</button>`
+      : '<span>다시 볼 단어 0개</span>';
+  return `<p class="counts"><span>복습 ${esc(info.dueCount)}개 ·&nbsp;</span>${missed}</p>`;
+}
+
+/** Draws the home screen into `root` and wires it. */
+export function renderHome(root: HTMLElement, ctx: Ctx): void {
+  const info = ctx.homeInfo();
+  const entry = info.course[info.cur.index - 1];
+  if (!entry) return;
+  const day = ctx.days[info.cur.index - 1];
+  const stage = stageName(entry);
+  const meta = metaLines(day)
+    .map((line) => `<li>${esc(line)}</li>`)
+    .join('');
+  const tone = toneOf(levelOf(entry));
+
+  root.innerHTML =
+    `<div class="screen home"${tone === '' ? '' : ` data-tone="${tone}"`}>` +
+    '<div class="head"><header class="topbar home-bar">' +
+    '<h1 class="app-title">타미루</h1>' +
+    `<button type="button" class="icon-btn" data-action="settings" aria-label="설정">${icon('gear')}</button>` +
+    '</header></div>' +
+    '<main class="body">' +
+    (info.testMode ? '<p class="badge">테스트 모드 · 모든 날이 열려 있어요</p>' : '') +
+    '<section class="box week-box">' +
+    `<div class="box-head"><h2 class="box-title">${esc(stage)}</h2><span class="sub small">${esc(Math.ceil(entry.day / 7))}주차</span></div>` +
+    weekStrip(info) +
+    '</section>' +
+    '<section class="box today-box">' +
+    eyebrow(info.cur.state === 'todo' ? '오늘의 수업' : '오늘 한 수업') +
+    `<h2 class="day-line">${esc(`${stage} · ${entry.day}일`)}</h2>` +
+    `<p class="sub">${jaRuns(entry.title_ko)}</p>` +
+    '<hr class="rule">' +
+    `<ul class="meta">${meta}</ul>` +
+    '</section>' +
+    '</main>' +
+    '<footer class="bottombar">' +
+    bottomAction(info, entry) +
+    countsLine(info) +
+    '<div class="links"><button type="button" class="text-btn" data-action="course">과정 보기</button></div>' +
+    '</footer></div>';
+
+  bind(root, {
+    start: () => ctx.startToday(),
+    redo: () => ctx.openLesson(entry.id, { fromTap: true }),
+    day: (el) => ctx.openLesson(el.dataset.id ?? '', { fromTap: true }),
+    settings: () => ctx.go('#/settings'),
+    course: () => ctx.go('#/course'),
+    missed: () => ctx.go('#/missed'),
+  });
+}

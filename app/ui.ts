@@ -1,0 +1,322 @@
+// The screen kit: fragment builders that return markup text, and the two
+// operations that act on the shown page (fitting mirror sentences, the
+// bottom sheet). Builders are pure; every text that reaches them from
+// content, settings or the progress record passes through `esc` here or at
+// the caller, so markup is built along one escaping path.
+
+import type { Mirror } from './course.js';
+
+export interface SplitExplanation {
+  readonly main: string;
+  readonly ex: string;
+}
+
+export interface SheetOptions {
+  readonly title: string;
+  /** Markup built by the caller; its own texts must already be escaped. */
+  readonly body?: string;
+  readonly confirm?: string;
+  readonly cancel?: string;
+  readonly onConfirm?: () => void;
+}
+
+export type IconName = 'home' | 'sound' | 'slow' | 'check' | 'x' | 'back' | 'gear' | 'talk';
+
+const ESCAPES: Readonly<Record<string, string>> = Object.freeze({
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+});
+
+/** Text safe to place in markup, also inside a quoted attribute; null and undefined give "". */
+export function esc(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
+}
+
+/** A reference to a symbol of the page's icon sheet; the icon takes the surrounding text colour. */
+export function icon(name: IconName): string {
+  return `<svg class="ic ic-${esc(name)}" aria-hidden="true" focusable="false"><use href="#i-${esc(name)}"></use></svg>`;
+}
+
+/** The lesson and list screens' top bar; the back button (action `back`) is wired by each screen. */
+export function topbar(title: string, right = ''): string {
+  return (
+    '<header class="topbar">' +
+    `<button type="button" class="icon-btn" data-action="back" aria-label="뒤로">${icon('back')}</button>` +
+    `<h1 class="bar-title">${esc(title)}</h1>` +
+    (right === '' ? '' : `<span class="bar-right">${esc(right)}</span>`) +
+    '</header>'
+  );
+}
+
+/** The small accent label that names what a screen is about; "center" centres it. */
+export function eyebrow(label: string, cls = ''): string {
+  const extra = cls === '' ? '' : ` ${esc(cls)}`;
+  return `<p class="eyebrow${extra}">${esc(label)}</p>`;
+}
+
+/** Whole percent of pos/total, halves rounded up, computed in integers so 1/8 is exactly 13. */
+function percent(pos: number, total: number): number {
+  const d = Math.max(1, total);
+  return Math.floor((pos * 200 + d) / (2 * d));
+}
+
+export function progressBar(pos: number, total: number): string {
+  const pct = percent(pos, total);
+  return (
+    `<div class="progress" role="progressbar" aria-label="진도" aria-valuemin="0" aria-valuenow="${esc(pos)}" aria-valuemax="${esc(total)}">` +
+    `<div class="progress-fill" style="width:${pct}%"></div></div>`
+  );
+}
+
+function soundButton(rate: 'normal' | 'slow', name: IconName, caption: string, label: string): string {
+  return (
+    `<button type="button" class="sound-btn" data-action="${rate}" data-rate="${rate}" aria-label="${label}">` +
+    `<span class="sound-circle">${icon(name)}</span><span class="sound-cap" aria-hidden="true">${caption}</span></button>`
+  );
+}
+
+/** The normal and slow buttons; screens mark the sounding one `playing`. */
+export function soundButtons(): string {
+  return (
+    '<div class="sound-row">' +
+    soundButton('normal', 'sound', '보통', '보통 속도로 듣기') +
+    soundButton('slow', 'slow', '느리게', '느리게 듣기') +
+    '</div>'
+  );
+}
+
+/** The repeat label over an empty bar; the lesson screens animate `.repeat-fill`. */
+export function repeatBlock(): string {
+  return (
+    '<div class="repeat">' +
+    `<p class="repeat-label">${icon('talk')}<span>따라 말해 보세요</span></p>` +
+    '<div class="repeat-track"><div class="repeat-fill"></div></div></div>'
+  );
+}
+
+export function noVoiceTag(): string {
+  return '<p class="novoice">소리 없음</p>';
+}
+
+const JP_RUN = /[\u3005\u3040-\u30ff\u4e00-\u9fff\uff5e]+/g;
+
+/**
+ * Korean text with the Japanese inside it marked as Japanese, so that kana and
+ * kanji take Japanese glyph forms; every piece is escaped.
+ */
+export function jaRuns(text: unknown): string {
+  const t = text === undefined || text === null ? '' : String(text);
+  let out = '';
+  let at = 0;
+  for (const m of t.matchAll(JP_RUN)) {
+    out += esc(t.slice(at, m.index)) + `<span class="ja-run" lang="ja">${esc(m[0])}</span>`;
+    at = m.index + m[0].length;
+  }
+  return out + esc(t.slice(at));
+}
+
+/** A sentence from its ruby list, with readings over the pieces that have them while `furigana` is on. */
+export function rubyHtml(ruby: unknown, furigana = true, fallback = ''): string {
+  if (!Array.isArray(ruby)) return esc(fallback);
+  let out = '';
+  for (const pair of ruby as unknown[]) {
+    const [text, reading] = Array.isArray(pair) ? (pair as unknown[]) : [pair, null];
+    if (furigana && typeof reading === 'string' && reading !== '') {
+      out += `<ruby>${esc(text)}<rt>${esc(reading)}</rt></ruby>`;
+    } else {
+      out += esc(text);
+    }
+  }
+  return out;
+}
+
+const SEPARATORS = new Set(['・', '、', '。', ' ']);
+
+function isKanaLetter(ch: string): boolean {
+  const c = ch.codePointAt(0) ?? 0;
+  return c >= 0x3040 && c <= 0x30ff;
+}
+
+/** The spelling with the kana underlined whose sound differs (a は sounded わ). */
+export function underlineDiff(jp: unknown, tts: unknown): string {
+  if (typeof jp !== 'string' || typeof tts !== 'string') return esc(jp);
+  const spoken = Array.from(tts.replaceAll(' ', ''));
+  if (Array.from(jp.replaceAll(' ', '')).length !== spoken.length) return esc(jp);
+  let pos = 0;
+  let out = '';
+  for (const ch of jp) {
+    if (ch === ' ') {
+      out += ' ';
+      continue;
+    }
+    const other = spoken[pos] ?? '';
+    pos += 1;
+    const differs = isKanaLetter(ch) && !SEPARATORS.has(ch) && !SEPARATORS.has(other) && ch !== other;
+    out += differs ? `<span class="sd">${esc(ch)}</span>` : esc(ch);
+  }
+  return out;
+}
+
+function isJp(ch: string): boolean {
+  const c = ch.codePointAt(0) ?? 0;
+  return (c >= 0x3040 && c <= 0x30ff) || (c >= 0x4e00 && c <= 0x9fff);
+}
+
+function isHangul(ch: string): boolean {
+  const c = ch.codePointAt(0) ?? 0;
+  return c >= 0xac00 && c <= 0xd7a3;
+}
+
+const hasJp = (s: string): boolean => Array.from(s).some(isJp);
+const hasHangul = (s: string): boolean => Array.from(s).some(isHangul);
+
+function splitFinalParen(text: string): SplitExplanation | null {
+  const m = /\(([^()]*)\)\s*([.。]?)$/.exec(text);
+  if (!m) return null;
+  const inside = m[1] ?? '';
+  const dot = m[2] ?? '';
+  const lead = text.slice(0, m.index).trimEnd();
+  const last = Array.from(lead).at(-1);
+  // A reading glued to a kanji word, as in 何人(なんにん), belongs to the sentence.
+  if (last === undefined || isJp(last)) return null;
+  if (!hasJp(inside) || (hasHangul(inside) && !inside.includes('='))) return null;
+  const main = lead.replace(/[.。]$/, '') + (dot === '' ? '.' : dot);
+  return { main, ex: inside.replaceAll(' / ', ' · ') };
+}
+
+function splitColon(text: string): SplitExplanation | null {
+  for (let at = text.indexOf(':'); at >= 0; at = text.indexOf(':', at + 1)) {
+    const before = text.slice(0, at).trimEnd();
+    const prev = Array.from(before).at(-1);
+    const qualifies =
+      prev !== undefined && (isHangul(prev) || prev === ')' || prev === "'" || prev === '’') && text[at + 1] === ' ';
+    if (!qualifies) continue;
+    // Only the first qualifying colon is examined.
+    const rest = text.slice(at + 1).replace(/^ +/, '');
+    if (!hasJp(rest) || hasHangul(rest)) return null;
+    return { main: before.endsWith(')') ? before : `${before}.`, ex: rest };
+  }
+  return null;
+}
+
+/** Splits a Japanese example off the end of a Korean explanation, to show it on its own line. */
+export function splitExplain(text: unknown): SplitExplanation {
+  const t = text === undefined || text === null ? '' : String(text).trim();
+  return splitFinalParen(t) ?? splitColon(t) ?? { main: t, ex: '' };
+}
+
+export function explainList(items: unknown): string {
+  const list = Array.isArray(items) ? (items as unknown[]) : [];
+  const rows = list.map((item) => {
+    const { main, ex } = splitExplain(item);
+    const example = ex === '' ? '' : `<span class="explain-ex" lang="ja">${esc(ex)}</span>`;
+    return `<li><span class="explain-main">${esc(main)}</span>${example}</li>`;
+  });
+  return `<ul class="explain">${rows.join('')}</ul>`;
+}
+
+/** A Japanese sentence as columns of chunks over their Korean counterparts, sized by its length. */
+export function mirrorHtml(mirror: Mirror, furigana = true): string {
+  const segs = Array.isArray(mirror?.segs) ? mirror.segs : [];
+  const letters = segs.reduce((n, s) => n + Array.from(String(s.jp ?? '').replaceAll(' ', '')).length, 0);
+  const size = letters <= 8 ? 'm-l' : letters <= 12 ? 'm-m' : 'm-s';
+  const cols = segs.map((s) => {
+    const d = s.diff === true;
+    return (
+      `<div class="mcol${d ? ' diff diff-col' : ''}">` +
+      `<span class="mjp" lang="ja">${rubyHtml(s.ruby, furigana, s.jp)}</span>` +
+      `<span class="mko">${esc(s.ko)}</span></div>`
+    );
+  });
+  const note = segs.some((s) => s.diff === true) ? '<p class="diff-note">조사가 달라요</p>' : '';
+  return `<div class="mirror ${size}">${cols.join('')}</div>${note}`;
+}
+
+/** The narrowest the mirror's Japanese may get, in px, before the columns wrap instead. */
+const MIRROR_MIN_PX = 15;
+
+/**
+ * Fits each mirror sentence under `root` to one line: tighter spacing, then
+ * smaller Japanese down to 15 px × font scale, and as a last resort wrapping by
+ * whole columns. Needs the screen laid out; runs once per draw.
+ */
+export function fitMirrors(root: ParentNode, view: Pick<Window, 'getComputedStyle'> = window): void {
+  const doc = (root as Node).ownerDocument ?? (root as Document);
+  const fs = parseFloat(view.getComputedStyle(doc.documentElement).getPropertyValue('--fs'));
+  const min = MIRROR_MIN_PX * (Number.isFinite(fs) && fs > 0 ? fs : 1);
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('.mirror'))) {
+    if (el.children.length < 2) continue;
+    const overflows = () => el.scrollWidth > el.clientWidth + 1;
+    const first = el.querySelector<HTMLElement>('.mjp') ?? el;
+    let size = parseFloat(view.getComputedStyle(first).fontSize);
+    el.classList.remove('wrapped', 'tight');
+    if (!overflows()) continue;
+    el.classList.add('tight');
+    while (overflows() && Number.isFinite(size) && size > min) {
+      size -= 1;
+      el.style.setProperty('--mjp', `${size}px`);
+    }
+    if (overflows()) el.classList.add('wrapped');
+  }
+}
+
+let sheetCount = 0;
+
+const noop = (): void => {};
+
+/** Shows a bottom sheet above everything; returns the operation that removes it. */
+export function sheet(options: SheetOptions, doc: Document = document): () => void {
+  sheetCount += 1;
+  const titleId = `sheet-title-${sheetCount}`;
+  const layer = doc.createElement('div');
+  layer.className = 'sheet-layer';
+  layer.innerHTML =
+    `<div class="sheet" role="dialog" aria-modal="true" aria-labelledby="${titleId}" tabindex="-1">` +
+    `<h2 class="sheet-title" id="${titleId}">${esc(options.title)}</h2>` +
+    (options.body ?? '') +
+    '<div class="sheet-actions">' +
+    (options.onConfirm
+      ? `<button type="button" class="btn filled" data-action="ok">${esc(options.confirm ?? '확인')}</button>`
+      : '') +
+    `<button type="button" class="btn outlined" data-action="cancel">${esc(options.cancel ?? '닫기')}</button>` +
+    '</div></div>';
+  let open = true;
+  const close = () => {
+    if (!open) return;
+    open = false;
+    layer.remove();
+  };
+  layer.addEventListener('click', (ev) => {
+    if (!open) return;
+    const target = ev.target as Element | null;
+    if (target === layer) return close();
+    const action = target?.closest('[data-action]')?.getAttribute('data-action');
+    if (action === 'cancel') return close();
+    if (action === 'ok') {
+      // The layer goes first, so the action may draw a screen or open another sheet.
+      close();
+      options.onConfirm?.();
+    }
+  });
+  doc.body.appendChild(layer);
+  layer.querySelector<HTMLElement>('.sheet')?.focus();
+  return close;
+}
+
+/**
+ * Attaches tap handlers to the controls under `root` by their `data-action`
+ * key. A control that the screen doesn't show simply isn't wired.
+ */
+export function bind(root: ParentNode, handlers: Readonly<Record<string, (el: HTMLElement, ev: Event) => void>>): void {
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-action]'))) {
+    const fn = handlers[el.dataset.action ?? ''];
+    if (!fn) continue;
+    el.addEventListener('click', (ev) => fn(el, ev));
+    // iOS applies :active (the pressed look) only to elements with a touch listener.
+    el.addEventListener('touchstart', noop, { passive: true });
+  }
+}

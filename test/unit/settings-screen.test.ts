@@ -1,0 +1,182 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Ctx } from '../../app/main.js';
+import { renderSettings } from '../../app/screens/settings.js';
+
+type Settings = ReturnType<Ctx['settings']>;
+
+const DEFAULTS = { fontScale: 1, rate: 'normal', furigana: true, hangulHint: true, testMode: false } as Settings;
+
+/** A ctx whose settings change as `setSetting` is called, like the app core's. */
+function fakeCtx(start: Partial<Record<keyof Settings, unknown>> = {}, parse: (text: string) => unknown = JSON.parse) {
+  let settings = { ...DEFAULTS, ...start } as Settings;
+  const ctx = {
+    settings: () => settings,
+    setSetting: vi.fn((key: keyof Settings, value: unknown) => {
+      settings = { ...settings, [key]: value };
+    }),
+    exportProgress: vi.fn(async () => {}),
+    parseImport: vi.fn(parse),
+    applyImport: vi.fn((record: { settings: Settings }) => {
+      settings = record.settings;
+    }),
+    resetAll: vi.fn(),
+    go: vi.fn(),
+  };
+  return ctx;
+}
+
+function mount(ctx: ReturnType<typeof fakeCtx>, message = '') {
+  const root = document.createElement('div');
+  document.body.replaceChildren(root);
+  renderSettings(root, ctx as unknown as Ctx, message);
+  return root;
+}
+
+const pressed = (root: HTMLElement, key: string) =>
+  Array.from(root.querySelectorAll<HTMLElement>(`[data-key="${key}"][aria-pressed="true"]`), (el) => el.textContent);
+const switchOn = (root: HTMLElement, key: string) =>
+  root.querySelector(`[data-key="${key}"]`)?.getAttribute('aria-checked');
+const tap = (root: HTMLElement, selector: string) => root.querySelector<HTMLElement>(selector)!.click();
+const layer = () => document.querySelector<HTMLElement>('.sheet-layer');
+
+/** Picks a file in the hidden picker and waits for its text to be read. */
+async function pick(root: HTMLElement, text: string): Promise<void> {
+  const picker = root.querySelector<HTMLInputElement>('input[type="file"]')!;
+  Object.defineProperty(picker, 'files', { value: [new File([text], 'backup.json', { type: 'application/json' })] });
+  picker.dispatchEvent(new Event('change'));
+  await vi.waitFor(() => expect(layer() ?? root.querySelector('.set-status')).not.toBeNull());
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('the settings controls', () => {
+  it.each([
+    ['fontScale', 1, '작게', 0.9],
+    ['fontScale', 1, '크게', 1.15],
+    ['rate', 'normal', '느리게', 'slow'],
+    ['rate', 'slow', '보통', 'normal'],
+  ])('tapping %s option %s → "%s" stores %j with its own type', (key, start, label, stored) => {
+    const ctx = fakeCtx({ [key]: start });
+    const root = mount(ctx);
+    const btn = Array.from(root.querySelectorAll<HTMLElement>(`[data-key="${key}"]`)).find((el) => el.textContent === label)!;
+    btn.click();
+    expect(ctx.setSetting).toHaveBeenCalledWith(key, stored);
+    expect(typeof ctx.setSetting.mock.calls[0]![1]).toBe(typeof stored);
+    expect(pressed(root, key)).toEqual([label]);
+  });
+
+  it.each([
+    ['a stored 1', 1, ['보통']],
+    ['the text "1.15"', '1.15', ['크게']],
+    ['a value no option has', 1.3, []],
+  ])('the font-size control with %s presses %j', (_, value, labels) => {
+    expect(pressed(mount(fakeCtx({ fontScale: value })), 'fontScale')).toEqual(labels);
+  });
+
+  it.each(['furigana', 'hangulHint', 'testMode'] as const)('the %s switch flips between true and false', (key) => {
+    const ctx = fakeCtx();
+    const root = mount(ctx);
+    const before = switchOn(root, key);
+    tap(root, `[data-key="${key}"]`);
+    tap(root, `[data-key="${key}"]`);
+    expect(ctx.setSetting.mock.calls).toEqual([
+      [key, before !== 'true'],
+      [key, before === 'true'],
+    ]);
+    expect(switchOn(root, key)).toBe(before);
+  });
+
+  it('shows the test-mode switch on only for exactly true, the others for the text "true" too', () => {
+    const root = mount(fakeCtx({ testMode: 'true', furigana: 'true', hangulHint: false }));
+    expect([switchOn(root, 'testMode'), switchOn(root, 'furigana'), switchOn(root, 'hangulHint')]).toEqual([
+      'false',
+      'true',
+      'false',
+    ]);
+  });
+
+  it('labels the switches for assistive technology', () => {
+    const root = mount(fakeCtx());
+    const labels = Array.from(root.querySelectorAll('[role="switch"]'), (el) => el.getAttribute('aria-label'));
+    expect(labels).toEqual(['furigana', 'hangulHint', '테스트 모드']);
+  });
+
+  it('ends with the version line and goes home from the back button', () => {
+    const ctx = fakeCtx();
+    const root = mount(ctx);
+    expect(root.querySelector('.set-version')?.textContent).toBe('타미루 · 버전 2.5.0');
+    tap(root, '[data-action="back"]');
+    expect(ctx.go).toHaveBeenCalledWith('#/home');
+  });
+});
+
+describe('backup and reset', () => {
+  it('exports through the app core without changing the screen', () => {
+    const ctx = fakeCtx();
+    const root = mount(ctx);
+    const before = root.innerHTML;
+    tap(root, '[data-action="export"]');
+    expect(ctx.exportProgress).toHaveBeenCalledOnce();
+    expect(root.innerHTML).toBe(before);
+  });
+
+  it('shows the failure message of a bad file and opens no sheet', async () => {
+    const ctx = fakeCtx({}, () => {
+      throw new Error('JSON 파일을 읽을 수 없어요.');
+    });
+    const root = mount(ctx);
+    await pick(root, 'not json');
+    expect(root.querySelector('.set-status')?.textContent).toBe('JSON 파일을 읽을 수 없어요.');
+    expect(root.querySelector('.set-status')?.getAttribute('role')).toBe('status');
+    expect(layer()).toBeNull();
+    expect(ctx.applyImport).not.toHaveBeenCalled();
+  });
+
+  it('asks before importing, then applies the record and says so with the imported settings', async () => {
+    const ctx = fakeCtx();
+    const root = mount(ctx);
+    const record = { settings: { ...DEFAULTS, fontScale: 1.15 } };
+    await pick(root, JSON.stringify(record));
+    expect(layer()?.querySelector('.sheet-title')?.textContent).toBe('진도를 가져올까요?');
+    expect(layer()?.textContent).toContain('지금 이 폰의 진도를 파일 내용으로 바꿔요.');
+    expect(ctx.applyImport).not.toHaveBeenCalled();
+    layer()!.querySelector<HTMLElement>('[data-action="ok"]')!.click();
+    expect(ctx.applyImport).toHaveBeenCalledWith(record);
+    expect(layer()).toBeNull();
+    expect(root.querySelector('.set-status')?.textContent).toBe('가져왔어요.');
+    expect(pressed(root, 'fontScale')).toEqual(['크게']);
+  });
+
+  it('leaves everything as it was when the import sheet is cancelled', async () => {
+    const ctx = fakeCtx();
+    const root = mount(ctx, '가져왔어요.');
+    await pick(root, JSON.stringify({ settings: DEFAULTS }));
+    const before = root.innerHTML;
+    expect(layer()?.querySelector('[data-action="cancel"]')?.textContent).toBe('그만두기');
+    layer()!.querySelector<HTMLElement>('[data-action="cancel"]')!.click();
+    expect(layer()).toBeNull();
+    expect(root.innerHTML).toBe(before);
+    expect(ctx.applyImport).not.toHaveBeenCalled();
+  });
+
+  it('starts over only after the reset sheet is confirmed', () => {
+    const ctx = fakeCtx();
+    const root = mount(ctx);
+    tap(root, '[data-action="reset"]');
+    expect(layer()?.querySelector('.sheet-title')?.textContent).toBe('처음부터 다시 할까요?');
+    expect(ctx.resetAll).not.toHaveBeenCalled();
+    layer()!.querySelector<HTMLElement>('[data-action="ok"]')!.click();
+    expect(ctx.resetAll).toHaveBeenCalledOnce();
+  });
+
+  it('shows the credits in a sheet with the single button "닫기"', () => {
+    const root = mount(fakeCtx());
+    tap(root, '[data-action="credits"]');
+    const buttons = Array.from(layer()!.querySelectorAll('button'), (b) => b.textContent);
+    expect(buttons).toEqual(['닫기']);
+    expect(layer()!.querySelectorAll('p')).toHaveLength(3);
+  });
+});
