@@ -7,7 +7,7 @@ import { checkContent } from '../../tools/content/check.js';
 import { type Problem, formatProblem } from '../../tools/content/problems.js';
 import { checkIndex } from '../../tools/content/rules.js';
 import { dayFile, dayId, layoutType } from '../../tools/content/scheme.js';
-import { checkLines, fixtureCourse } from './content-fixtures.js';
+import { checkLines, derive, fixtureCourse, fixtureSource } from './content-fixtures.js';
 
 // Mutations reach into plain JSON records of any shape.
 type Json = any;
@@ -62,6 +62,9 @@ describe('content checker', () => {
     ['an empty compare list', K, (d) => { d.compare = []; }, ['kiso-04 [count]']],
     ['katakana on a hiragana day', K, (d) => { d.kana.push({ id: 'k-kt-ma', char: 'マ', hint_ko: '마', tts: 'マ', example_word_id: null, caution_ko: null }); }, ['kiso-04 [layout]', 'k-kt-ma [layout]']],
     ['a double blank', L, (d) => { d.words[1].jp = '学生 '; }, ['w-s0102 [blanks]']],
+    ['a word introduced again later in the stage', 'shokyu/day03.json', (d) => { Object.assign(d.words[4], { jp: '学生', kana: 'がくせい', tts: 'がくせい' }); }, ['w-s0305 [new-word]']],
+    ['a word introduced twice on one day', L, (d) => { Object.assign(d.words[7], { jp: '私', kana: 'わたし', tts: 'わたし' }); }, ['w-s0108 [new-word]']],
+    ['a reply repeated on a later day of the stage', 'shokyu/day03.json', (d) => { d.dialogue[1] = { ...d.dialogue[1], jp: 'はじめまして。田中です。', kana: 'はじめまして。たなかです。', tts: 'はじめまして。たなかです。', ruby: [['はじめまして。', null], ['田中', 'たなか'], ['です。', null]] }; }, ['d-s03-2 [reply]']],
     ['a replay day outside the course', T, (d) => { d.replay_days[5] = 8; }, ['shokyu-07 [tests]']],
     ['a grammar day that is a test', T, (d) => { d.grammar_days[5] = 7; }, ['shokyu-07 [tests]']],
     ['a blueprint that disagrees with the groups', T, (d) => { d.blueprint.grammar = 5; }, ['shokyu-07 [tests]']],
@@ -70,6 +73,29 @@ describe('content checker', () => {
     const lines = checkLines(broken(file, change));
     expect(lines.map((l) => l.replace(/ \[(\S+)\] .*/, ' [$1]'))).toEqual(expected.map((e) => `${file} ${e}`));
     for (const l of lines) expect(l).toMatch(/^\S+ \S+ \[[a-z-]+\] \S/);
+  });
+
+  it('names both days of a word introduced twice', () => {
+    const lines = checkLines(broken('shokyu/day03.json', (d) => { Object.assign(d.words[4], { jp: '学生', kana: 'がくせい', tts: 'がくせい' }); }));
+    expect(lines).toEqual([expect.stringMatching(/^shokyu\/day03\.json w-s0305 \[new-word\] .*学生.*shokyu-01.*shokyu-03/)]);
+  });
+
+  it.each<[string, string, (src: Json) => void, (d: Json) => unknown, unknown]>([
+    ['a basic-stage word', K, (s) => { s.words[0].tts = '!山'; }, (d) => d.words[0].tts, '山'],
+    ['a word', L, (s) => { const w = s.words[6]; s.words[6] = { jp: w.jp, ko: w.ko, tts: '!にっぽんじん', hanja_bridge: w.hanja_bridge, pos: w.pos }; }, (d) => d.words[6].tts, 'にっぽんじん'],
+    ['an example', L, (s) => { s.grammar.examples[0].tts = '!わたしわ、がくせいです。'; }, (d) => d.grammar.examples[0].tts, 'わたしわ、がくせいです。'],
+    ['a quiz item', L, (s) => { s.grammar.quiz[0].tts = '!わたしわ、がくせいです。'; }, (d) => d.grammar.quiz[0].tts, 'わたしわ、がくせいです。'],
+    ['a mirror', L, (s) => { s.grammar.mirrors[0].tts = '!わたしわ、がくせいです。'; }, (d) => d.grammar.mirrors[0].tts, 'わたしわ、がくせいです。'],
+    ['a dialogue line', L, (s) => { s.dialogue[0].tts = '!はじめまして、キムです。'; }, (d) => d.dialogue[0].tts, 'はじめまして、キムです。'],
+    ['a sound tip', L, (s) => { s.sound_tip.tts = ['!でーす', '!まーす']; }, (d) => d.sound_tip.tts, ['でーす', 'まーす']],
+  ])('takes the tts of %s written with "!" as written', async (_name, file, change, pick, tts) => {
+    const kiso = file === K;
+    const src = structuredClone(fixtureSource(kiso ? 'kana-day.yaml' : 'lesson.yaml')) as Json;
+    change(src);
+    const reviewed = new Set<string>();
+    const d = await derive(src, kiso ? 'kiso' : 'shokyu', kiso ? 4 : 1, reviewed);
+    expect(pick(d)).toEqual(tts);
+    expect(checkLines(new Map([...course, [file, d]]), reviewed)).toEqual([]);
   });
 });
 

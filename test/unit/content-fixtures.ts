@@ -17,10 +17,13 @@ export function fixtureSource(name: string): unknown {
   return YAML.parse(readFileSync(path.join(here, 'fixtures', name), 'utf8'));
 }
 
-/** Derives a study day from a source record; fails the test on any source problem. */
-export async function derive(src: unknown, level: string, day: number): Promise<DayFile> {
+/**
+ * Derives a study day from a source record; fails the test on any source problem.
+ * `reviewed` collects the items whose tts the source wrote with "!".
+ */
+export async function derive(src: unknown, level: string, day: number, reviewed?: Set<string>): Promise<DayFile> {
   const sink: Problem[] = [];
-  const d = deriveStudyDay(src, { level, day }, reporterFor('fixture', sink), await loadAnalyser());
+  const d = deriveStudyDay(src, { level, day }, reporterFor('fixture', sink), await loadAnalyser(), reviewed);
   if (!d || sink.length > 0) throw new Error(sink.map(formatProblem).join('\n'));
   return d;
 }
@@ -39,23 +42,31 @@ export function testDay(level: string, day: number): DayFile {
   return d;
 }
 
-/** A kana day (kiso-04), the six lesson days of shokyu's first week and its test. */
+/** A kana day (kiso-04), the six lesson days of shokyu's first week (each with its own words) and its test. */
 export async function fixtureCourse(): Promise<Map<string, DayFile>> {
-  const lesson = fixtureSource('lesson.yaml');
+  const lesson = fixtureSource('lesson.yaml') as Record<string, unknown>;
+  const words = fixtureSource('lesson-words.yaml') as Record<number, unknown>;
   const days = new Map<string, DayFile>();
   days.set('kiso/day04.json', await derive(fixtureSource('kana-day.yaml'), 'kiso', 4));
-  for (let day = 1; day <= 6; day++) days.set(`shokyu/day0${day}.json`, await derive(lesson, 'shokyu', day));
+  // Each day's replies are its own too: a test offers other days' replies as wrong choices.
+  const names = ['', '', 'スズキ', 'サトウ', 'ヤマダ', 'イトウ', 'ワタナベ'];
+  for (let day = 1; day <= 6; day++) {
+    const dialogue = (lesson['dialogue'] as Record<string, unknown>[]).map((line, i) =>
+      day === 1 || i % 2 === 0 ? line : { ...line, jp: i === 1 ? `はじめまして。${names[day]}です。` : `いいえ、${names[day]}は 会社員[かいしゃいん]です。` },
+    );
+    days.set(`shokyu/day0${day}.json`, await derive({ ...lesson, words: words[day] ?? lesson['words'], dialogue }, 'shokyu', day));
+  }
   days.set('shokyu/day07.json', testDay('shokyu', 7));
   return days;
 }
 
 /** The checker's lines for a set of days. */
-export function checkLines(days: ReadonlyMap<string, unknown>): string[] {
+export function checkLines(days: ReadonlyMap<string, unknown>, reviewedTts?: ReadonlySet<string>): string[] {
   const sink: Problem[] = [];
   const inputs: DayInput[] = [...days].map(([file, value]) => {
     const m = /^(\w+)\/day(\d\d)\.json$/.exec(file);
     return { file, at: { level: m?.[1] ?? '', day: Number(m?.[2]) }, value };
   });
-  checkDays(inputs, sink);
+  checkDays(inputs, sink, reviewedTts);
   return sink.map(formatProblem);
 }

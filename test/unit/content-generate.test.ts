@@ -7,7 +7,7 @@ import { deriveStudyDay } from '../../tools/content/derive.js';
 import { buildCourse, serialize, writeContent } from '../../tools/content/generate.js';
 import { type Problem, formatProblem, reporterFor } from '../../tools/content/problems.js';
 import { loadAnalyser } from '../../tools/content/readings.js';
-import { ROOT, fixtureSource, testDay } from './content-fixtures.js';
+import { ROOT, checkLines, derive, fixtureSource, testDay } from './content-fixtures.js';
 
 function tree(dir: string, under = ''): string[] {
   return readdirSync(path.join(dir, under), { withFileTypes: true }).flatMap((e) =>
@@ -54,7 +54,8 @@ describe('source derivation', () => {
     deriveStudyDay(src, { level: 'shokyu', day: 1 }, reporterFor('course/shokyu/day01.yaml', sink), await loadAnalyser());
     return sink.map(formatProblem);
   }
-    const examples = (src: any): any => src.grammar.examples;
+  const examples = (src: any): any => src.grammar.examples;
+  const grammar = (src: any): any => src.grammar;
 
   it.each<[string, (src: Record<string, unknown>) => void, string[]]>([
     ['an explicit field that agrees', (s) => { const { jp, ko } = examples(s)[0]; examples(s)[0] = { jp, kana: 'わたしは がくせいです。', ko }; }, []],
@@ -66,10 +67,30 @@ describe('source derivation', () => {
     ['the same reading marked reviewed', (s) => { examples(s)[0].jp = '私[わたし]は 学生[!がくせ]です。'; }, []],
     ['a kanji without furigana', (s) => { examples(s)[0].jp = '私は 学生[がくせい]です。'; }, ['x-s01-1 [furigana]']],
     ['a tts written with "!"', (s) => { examples(s)[0].tts = '!わたしは、がくせいです。'; }, []],
+    ['a mirror segment that starts with a number after a kanji', (s) => { grammar(s).mirrors[0].segs = [{ jp: '今[いま]', ko: '지금' }, { jp: '九時[くじ]です。', ko: '9시입니다.' }]; }, []],
+    ['a wrong reading in a mirror segment', (s) => { grammar(s).mirrors[0].segs = [{ jp: '今[いま]', ko: '지금' }, { jp: '九時[きゅうじ]です。', ko: '9시입니다.' }]; }, ['g-s01 [reading]']],
+    ['a quiz filler that starts with a number after a kanji', (s) => { grammar(s).quiz[1] = { jp: '今[いま]（　）です。', ko: '지금 9시입니다.', choices: ['九時[くじ]', '九分[きゅうふん]', '九日[ここのか]'] }; }, []],
     ['a missing required field', (s) => { delete s['scene_ko']; }, ['shokyu-01 [fields]']],
   ])('reports %s', async (_name, change, expected) => {
     const lines = await problemsOf(change);
     expect(lines.map((l) => l.replace(/ \[(\S+)\] .*/, ' [$1]'))).toEqual(expected.map((e) => `course/shokyu/day01.yaml ${e}`));
+  });
+});
+
+describe('quiz blanks', () => {
+  // Authors space the blank so that the filled sentence keeps its phrase blanks; the unspaced style stays valid.
+  it.each([
+    ['私[わたし]（　） 学生[がくせい]です。', '저는 학생입니다.', ['は', 'を', 'へ'], '私（　） 学生です。', '私は 学生です。', 'わたしは がくせいです。', 'わたしわがくせいです。'],
+    ['私[わたし]（　）学生[がくせい]です。', '저는 학생입니다.', ['は', 'を', 'へ'], '私（　）学生です。', '私は学生です。', 'わたしはがくせいです。', 'わたしわがくせいです。'],
+    ['あの 店[みせ]は （　）です。', '저 가게는 유명합니다.', ['有名[ゆうめい]', '有名[ゆうめい]な', '有名[ゆうめい]の'], 'あの 店は （　）です。', 'あの 店は 有名です。', 'あの みせは ゆうめいです。', 'あのみせわゆうめいです。'],
+  ])('%s fills with the spacing it is written with', async (jp, ko, choices, shown, full, kana, tts) => {
+    const src = structuredClone(fixtureSource('lesson.yaml')) as any;
+    src.grammar.quiz[0] = { jp, ko, choices };
+    const d = (await derive(src, 'shokyu', 1)) as any;
+    const q = d.grammar.quiz[0];
+    expect([q.jp, q.full_jp, q.kana, q.tts]).toEqual([shown, full, kana, tts]);
+    expect(q.ruby.map(([t]: [string]) => t).join('')).toBe(full);
+    expect(checkLines(new Map([['shokyu/day01.json', d]]))).toEqual([]);
   });
 });
 

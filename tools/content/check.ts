@@ -93,8 +93,11 @@ function dayFilesIn(dir: string, sink: Problem[], label: string): string[] {
   return out.sort();
 }
 
-/** Checks a content folder (course.json and the day files) by every content rule. */
-export function checkContent(dir: string, label = path.basename(dir)): CheckResult {
+/**
+ * Checks a content folder (course.json and the day files) by every content rule;
+ * `reviewedTts` names the items whose tts the source wrote with "!".
+ */
+export function checkContent(dir: string, label = path.basename(dir), reviewedTts: ReadonlySet<string> = new Set()): CheckResult {
   const problems: Problem[] = [];
   const indexFile = path.join(dir, 'course.json');
   const index = existsSync(indexFile) ? readJson(indexFile, `${label}/course.json`, problems) : undefined;
@@ -110,7 +113,7 @@ export function checkContent(dir: string, label = path.basename(dir)): CheckResu
     inputs.push({ file: `${label}/${f}`, at: m ? { level: m[1] ?? '', day: Number(m[2]) } : undefined, value: v });
   }
   if (index !== undefined) checkIndex(index, `${label}/course.json`, values, files, problems);
-  checkDays(inputs, problems);
+  checkDays(inputs, problems, reviewedTts);
   return { problems, counts: countDays([...values.values()]) };
 }
 
@@ -121,7 +124,7 @@ export function checkContent(dir: string, label = path.basename(dir)): CheckResu
 export async function checkProject(root: string): Promise<CheckResult & { readonly notes: readonly string[] }> {
   const course = await buildCourse(path.join(root, 'course'));
   const problems: Problem[] = [...course.problems];
-  const content = checkContent(path.join(root, 'content'));
+  const content = checkContent(path.join(root, 'content'), 'content', course.reviewedTts);
   problems.push(...content.problems);
   if (course.problems.length === 0) {
     const texts = contentTexts(course);
@@ -136,14 +139,18 @@ export async function checkProject(root: string): Promise<CheckResult & { readon
       if (!texts.has(f)) problems.push({ file: `content/${f}`, id: '-', rule: 'stale', message: 'course/ no longer generates this file: run npm run content' });
     }
   }
-  // Unfinished stages are not in content/ yet; their days are checked as they stand.
-  const drafts: DayInput[] = [...course.drafts].map(([file, d]) => {
+  // Unfinished stages are not in content/ yet; their days are checked as they stand, beside
+  // the finished stages, so that a word already introduced there is not introduced again.
+  const input = (file: string, d: unknown, shown: string): DayInput => {
     const m = /^(\w+)\/day(\d\d)\.json$/.exec(file);
-    return { file: `course/${file.replace(/\.json$/, '.yaml')}`, at: m ? { level: m[1] ?? '', day: Number(m[2]) } : undefined, value: d };
-  });
+    return { file: shown, at: m ? { level: m[1] ?? '', day: Number(m[2]) } : undefined, value: d };
+  };
+  const drafts = [...course.drafts].map(([file, d]) => input(file, d, `course/${file.replace(/\.json$/, '.yaml')}`));
+  const finished = [...course.files].map(([file, d]) => input(file, d, `content/${file}`));
   const draftProblems: Problem[] = [];
-  checkDays(drafts, draftProblems);
-  problems.push(...draftProblems.filter((p) => p.rule !== 'tests' && p.rule !== 'pool'));
+  checkDays([...finished, ...drafts], draftProblems, course.reviewedTts);
+  // The finished stages' own problems were reported above.
+  problems.push(...draftProblems.filter((p) => p.file.startsWith('course/') && p.rule !== 'tests' && p.rule !== 'pool'));
   return { problems, counts: content.counts, notes: course.notes };
 }
 

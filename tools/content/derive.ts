@@ -34,13 +34,15 @@ import {
   spokenText,
   wordsDayTts,
 } from './readings.js';
-import { compareCardId, dayId, kanaItemId, kisoWordId, layoutType, lessonIds, weekOf } from './scheme.js';
+import { compareCardId, dayId, kanaItemId, kisoWordId, layoutType, lessonIds, mirrorKey, weekOf } from './scheme.js';
 
 type Src = Readonly<Record<string, unknown>>;
 
 interface Ctx {
   readonly r: Reporter;
   readonly analyser: Analyser;
+  /** Items whose tts the author wrote with "!": the checker takes them as written too. */
+  readonly reviewed: Set<string>;
 }
 
 const BLANK_MARKER = '（　）';
@@ -121,12 +123,15 @@ function required<T>(ctx: Ctx, src: Src, key: string, id: string, read: (v: unkn
   return settle(ctx, src, key, id, undefined, read);
 }
 
-/** Parses an annotated text and checks its readings against the analyser. */
-function annotated(ctx: Ctx, id: string, source: string, checkReadings = true): Annotated {
+/**
+ * Parses an annotated text and checks its readings against the analyser;
+ * `breaks` are where chunks of it meet without a blank (see readingProblems).
+ */
+function annotated(ctx: Ctx, id: string, source: string, checkReadings = true, breaks: readonly number[] = []): Annotated {
   const a = parseAnnotated(source);
   for (const e of a.errors) ctx.r.report(id, 'furigana', e);
   if (checkReadings && a.errors.length === 0) {
-    for (const p of readingProblems(a, ctx.analyser)) {
+    for (const p of readingProblems(a, ctx.analyser, breaks)) {
       ctx.r.report(
         id,
         'reading',
@@ -147,9 +152,12 @@ function writtenTts(ctx: Ctx, id: string, v: string): { text: string; reviewed: 
 }
 
 /** `tts` of a sentence or word: derived, unless written with "!" (taken as written). */
-function settleTts(ctx: Ctx, src: Src, id: string, derived: Tts): Tts {
+function settleTts(ctx: Ctx, src: Src, id: string, derived: Tts, key = id): Tts {
   const v = src['tts'];
-  if (typeof v === 'string' && v.startsWith('!')) return writtenTts(ctx, id, v).text;
+  if (typeof v === 'string' && v.startsWith('!')) {
+    ctx.reviewed.add(key);
+    return writtenTts(ctx, id, v).text;
+  }
   return settle(ctx, src, 'tts', id, derived, (x) => (typeof x === 'string' || asStrings(x) ? (x as Tts) : undefined)) ?? derived;
 }
 
@@ -373,13 +381,17 @@ function lessonWord(ctx: Ctx, src: Src, id: string): LessonWord {
   return { ...out, ...notesOf(src) } as unknown as LessonWord;
 }
 
-function mirror(ctx: Ctx, src: Src, id: string): Mirror {
+function mirror(ctx: Ctx, src: Src, id: string, i: number): Mirror {
   checkKeys(ctx, src, id, 'mirror', ['segs', 'tts']);
   const segSources = listOf(ctx, src, 'segs', id);
+  const breaks: number[] = [];
+  let at = 0;
   const segs: MirrorSeg[] = segSources.map((s) => {
     checkKeys(ctx, s, id, 'mirror segment', ['jp', 'ko', 'diff', 'ruby']);
     // Readings are checked on the whole sentence below: a lone chunk lacks the context.
     const a = annotated(ctx, id, required(ctx, s, 'jp', id, asString) ?? '', false);
+    breaks.push(at);
+    at += plainText(a).length;
     return {
       jp: plainText(a),
       ko: required(ctx, s, 'ko', id, asString) ?? '',
@@ -390,9 +402,10 @@ function mirror(ctx: Ctx, src: Src, id: string): Mirror {
   });
   // The sentence is spoken whole, so particles are found in their context.
   const joined = segSources.map((s) => asString(s['jp']) ?? '').join('');
-  // Furigana errors were reported per segment already.
-  const whole = parseAnnotated(joined).errors.length > 0 ? parseAnnotated(joined) : annotated(ctx, id, joined);
-  return { segs, tts: String(settleTts(ctx, src, id, spokenText(whole, ctx.analyser))), ...notesOf(src) };
+  // Furigana errors were reported per segment already. The segments meet without blanks,
+  // so the check is told where each begins.
+  const whole = parseAnnotated(joined).errors.length > 0 ? parseAnnotated(joined) : annotated(ctx, id, joined, true, breaks);
+  return { segs, tts: String(settleTts(ctx, src, id, spokenText(whole, ctx.analyser), mirrorKey(id, i))), ...notesOf(src) };
 }
 
 function example(ctx: Ctx, src: Src, id: string): Example {
@@ -412,8 +425,12 @@ function quizItem(ctx: Ctx, src: Src, id: string): QuizItem {
   const answer = settle(ctx, src, 'answer', id, 0, (x) => (Number.isInteger(x) ? (x as number) : undefined)) ?? 0;
   // The right filler is checked inside its sentence, the wrong ones on their own.
   const choices = choiceSources.map((c, i) => plainText(annotated(ctx, id, c, i !== answer)));
-  const fullSource = jpSource.replace(BLANK_MARKER, choiceSources[answer] ?? '');
-  const full = jp.errors.length === 0 ? annotated(ctx, id, fullSource) : parseAnnotated(fullSource);
+  const filler = choiceSources[answer] ?? '';
+  const fullSource = jpSource.replace(BLANK_MARKER, filler);
+  // In the unspaced style (私（　）学生) the filler meets the sentence without a blank: the check is told where.
+  const gap = plainText(jp).indexOf(BLANK_MARKER);
+  const breaks = gap < 0 ? [] : [gap, gap + plainText(parseAnnotated(filler)).length];
+  const full = jp.errors.length === 0 ? annotated(ctx, id, fullSource, true, breaks) : parseAnnotated(fullSource);
   const s: Sentence = { plain: plainText(full), kana: kanaReading(full), ruby: rubyList(full), tts: spokenText(full, ctx.analyser) };
   const fullJp = settle(ctx, src, 'full_jp', id, s.plain, asString) ?? s.plain;
   const f = sentenceFields(ctx, src, id, s);
@@ -450,7 +467,7 @@ function grammarBlock(ctx: Ctx, src: Src, at: Where): GrammarBlock {
     id,
     title_jp: required(ctx, src, 'title_jp', id, asString) ?? '',
     title_ko: required(ctx, src, 'title_ko', id, asString) ?? '',
-    mirrors: listOf(ctx, src, 'mirrors', id).map((m) => mirror(ctx, m, id)),
+    mirrors: listOf(ctx, src, 'mirrors', id).map((m, i) => mirror(ctx, m, id, i)),
     explain_ko: required(ctx, src, 'explain_ko', id, asStrings) ?? [],
     diff_ko: optional(ctx, src, 'diff_ko', id, null, asStringOrNull),
     examples: listOf(ctx, src, 'examples', id).map((x, i) => example(ctx, x, ids.example(i))),
@@ -479,9 +496,18 @@ function lessonDay(ctx: Ctx, src: Src, at: Where): StudyDay {
   return { ...out, ...notesOf(src, ['_review_ko']) } as unknown as StudyDay;
 }
 
-/** The day JSON of an authored study day; problems go to the reporter. */
-export function deriveStudyDay(src: unknown, at: Where, r: Reporter, analyser: Analyser): StudyDay | undefined {
-  const ctx: Ctx = { r, analyser };
+/**
+ * The day JSON of an authored study day; problems go to the reporter. The keys of items
+ * whose tts is written with "!" (ids; `mirrorKey` for mirrors) are added to `reviewed`.
+ */
+export function deriveStudyDay(
+  src: unknown,
+  at: Where,
+  r: Reporter,
+  analyser: Analyser,
+  reviewed: Set<string> = new Set(),
+): StudyDay | undefined {
+  const ctx: Ctx = { r, analyser, reviewed };
   const key = dayId(at.level, at.day);
   if (!isRecord(src)) {
     r.report(key, 'source', 'a day file must hold a record');

@@ -18,6 +18,8 @@ export interface Course {
   /** Study days of stages not yet complete: checked, not written. */
   readonly drafts: ReadonlyMap<string, DayFile>;
   readonly problems: readonly Problem[];
+  /** Items whose tts the source writes with "!" (ids, `mirrorKey` for mirrors): the checker takes them as written. */
+  readonly reviewedTts: ReadonlySet<string>;
   /** One line per stage left out of the index, saying why. */
   readonly notes: readonly string[];
 }
@@ -48,6 +50,7 @@ export async function buildCourse(courseDir: string, analyser?: Analyser): Promi
   const index: CourseEntry[] = [];
   const files = new Map<string, DayFile>();
   const drafts = new Map<string, DayFile>();
+  const reviewedTts = new Set<string>();
   let contiguous = true;
   for (const stage of STAGES) {
     const dir = path.join(courseDir, stage.level);
@@ -65,7 +68,7 @@ export async function buildCourse(courseDir: string, analyser?: Analyser): Promi
       if (!existsSync(file)) continue;
       const src = readYaml(file, rel(file), problems);
       if (src === undefined) continue;
-      const built = deriveStudyDay(src, { level: stage.level, day }, reporterFor(rel(file), problems), an);
+      const built = deriveStudyDay(src, { level: stage.level, day }, reporterFor(rel(file), problems), an, reviewedTts);
       if (built) study.set(day, built);
     }
     const wanted = studyDays(stage.level).length;
@@ -96,7 +99,7 @@ export async function buildCourse(courseDir: string, analyser?: Analyser): Promi
       index.push(entry);
     }
   }
-  return { index, files, drafts, problems, notes };
+  return { index, files, drafts, problems, reviewedTts, notes };
 }
 
 function crossCheckTest(src: unknown, built: DayFile, r: ReturnType<typeof reporterFor>): void {

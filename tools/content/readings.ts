@@ -195,7 +195,8 @@ export function tidySpoken(s: string): string {
     .replace(/…|‥|\.{2,}/g, '')
     .replace(/、{2,}/g, '、')
     .replace(/^、|、$/g, '')
-    .replace(/、(?=[。？！?!」』）])/g, '');
+    // A dash after a sentence's end or an opening bracket is a pause the punctuation already makes.
+    .replace(/、(?=[。？！?!」』）])|(?<=[。？！?!「『（])、/g, '');
 }
 
 /** The spoken text (`tts`) of a sentence: its reading with particles as spoken, tidied. */
@@ -425,8 +426,12 @@ function isKanjiAt(s: string, i: number): boolean {
   return i >= 0 && i < s.length && KANJI_RE.test(s[i] ?? '');
 }
 
-/** Spans of the plain text whose readings we know better than the analyser. */
-function knownUnits(plain: string): Unit[] {
+/**
+ * Spans of the plain text whose readings we know better than the analyser.
+ * `breaks` are positions where chunks of the text meet without a blank (mirror segments,
+ * a quiz filler): a numeral there starts a word, as after a blank.
+ */
+function knownUnits(plain: string, breaks: ReadonlySet<number>): Unit[] {
   const units: Unit[] = [];
   let i = 0;
   let lastEnd = -1;
@@ -440,7 +445,7 @@ function knownUnits(plain: string): Unit[] {
     }
     const m = NUMERAL_RE.exec(plain.slice(i));
     // A numeral inside a kanji compound (統一, 毎日) is the analyser's, unless it follows a number (三時十分).
-    if (m && (!isKanjiAt(plain, i - 1) || lastEnd === i)) {
+    if (m && (!isKanjiAt(plain, i - 1) || lastEnd === i || breaks.has(i))) {
       const numeral = m[0];
       const after = i + numeral.length;
       const counter = COUNTER_KEYS.find((k) => plain.startsWith(k, after));
@@ -474,8 +479,8 @@ interface Span {
 }
 
 /** The analyser's reading of the text as spans, with our known units in place of its tokens. */
-function analysedSpans(plain: string, analyser: Analyser): Span[] {
-  const units = knownUnits(plain);
+function analysedSpans(plain: string, analyser: Analyser, breaks: ReadonlySet<number>): Span[] {
+  const units = knownUnits(plain, breaks);
   const spans: Span[] = [...units];
   const covered = (i: number): boolean => units.some((u) => i >= u.start && i < u.end);
   // Stretches outside the units are tokenized whole, so the analyser keeps its context.
@@ -510,11 +515,12 @@ function normal(s: string): string {
 
 /**
  * Readings of `a` that the analyser (with our number and override rules) disagrees with.
- * A stretch holding a reviewed piece is not checked.
+ * A stretch holding a reviewed piece is not checked. `breaks` are the positions in the plain
+ * text where chunks joined without a blank meet (mirror segments): 今 + 九時 is no compound.
  */
-export function readingProblems(a: Annotated, analyser: Analyser): ReadingProblem[] {
+export function readingProblems(a: Annotated, analyser: Analyser, breaks: readonly number[] = []): ReadingProblem[] {
   const plain = plainText(a);
-  const spans = analysedSpans(plain, analyser);
+  const spans = analysedSpans(plain, analyser, new Set(breaks));
   const ranged: { start: number; end: number; piece: Piece }[] = [];
   let pos = 0;
   for (const p of a.pieces) {

@@ -15,6 +15,7 @@ import {
   kanaItemId,
   layoutType,
   lessonIds,
+  mirrorKey,
   stageOf,
   weekOf,
 } from './scheme.js';
@@ -203,14 +204,17 @@ function spokenMatches(kana: string, tts: string): boolean {
   return k.every((c, i) => c === t[i] || spoken[c] === t[i]);
 }
 
-function sentence(r: Reporter, id: string, what: string, s: Rec, textKey: string): void {
+/** Items whose tts the author wrote with "!" in the source: taken as written, not compared with the reading. */
+type Reviewed = ReadonlySet<string>;
+
+function sentence(r: Reporter, id: string, what: string, s: Rec, textKey: string, reviewed: Reviewed): void {
   const text = String(s[textKey]);
   blanks(r, id, what, text);
   const reading = ruby(r, id, what, s['ruby'], text);
   if ('kana' in s && reading !== undefined && s['kana'] !== reading) r.report(id, 'kana', `kana ${show(s['kana'])} is not the reading the ruby spells (${show(reading)})`);
   // The ruby is the reading's source; a wrong kana is reported once, above.
   const kana = reading ?? (typeof s['kana'] === 'string' ? s['kana'] : undefined);
-  if (kana !== undefined && typeof s['tts'] === 'string' && !spokenMatches(kana, s['tts'])) {
+  if (kana !== undefined && typeof s['tts'] === 'string' && !reviewed.has(id) && !spokenMatches(kana, s['tts'])) {
     r.report(id, 'tts', `tts ${show(s['tts'])} is not the reading ${show(kana)} as spoken`);
   }
 }
@@ -261,7 +265,7 @@ function kanaItem(r: Reporter, k: Rec, day: Rec, words: readonly Rec[]): void {
   }
 }
 
-function kisoWord(r: Reporter, w: Rec, wordsDay: boolean, taught: ReadonlySet<string> | undefined): void {
+function kisoWord(r: Reporter, w: Rec, wordsDay: boolean, taught: ReadonlySet<string> | undefined, reviewed: Reviewed): void {
   const id = String(w['id']);
   const jp = String(w['jp']);
   if (!/^w-[a-z]+(?:-[a-z]+)*\d*$/.test(id)) r.report(id, 'id', 'a basic word id is w- and the romanised word');
@@ -269,8 +273,10 @@ function kisoWord(r: Reporter, w: Rec, wordsDay: boolean, taught: ReadonlySet<st
   blanks(r, id, 'jp', jp);
   if (w['kana'] !== jp) r.report(id, 'kana', `kana must equal jp in the basic stage`);
   const tts = String(w['tts']);
-  if (!wordsDay && tts !== jp) r.report(id, 'tts', `tts must equal kana on a kana day, not ${show(tts)}`);
-  if (wordsDay && !spokenMatches(jp.replace(/・/g, '、'), tts)) r.report(id, 'tts', `tts ${show(tts)} must be the kana without blanks, "・" as "、", spoken は as わ`);
+  if (!reviewed.has(id)) {
+    if (!wordsDay && tts !== jp) r.report(id, 'tts', `tts must equal kana on a kana day, not ${show(tts)}`);
+    if (wordsDay && !spokenMatches(jp.replace(/・/g, '、'), tts)) r.report(id, 'tts', `tts ${show(tts)} must be the kana without blanks, "・" as "、", spoken は as わ`);
+  }
   if (taught) {
     const untaught = [...new Set([...jp].filter((c) => c !== ' ' && c !== '・' && !taught.has(c)))];
     if (untaught.length > 0) r.report(id, 'taught', `${jp} uses kana not taught yet: ${untaught.join(' ')}`);
@@ -286,7 +292,7 @@ function soundTip(r: Reporter, day: Rec, lesson: boolean): void {
   if (Array.isArray(t['tts']) && (t['tts'].length < 1 || t['tts'].length > 5)) r.report(id, 'count', `a sound tip speaks 1 to 5 texts, not ${t['tts'].length}`);
 }
 
-function kisoDay(r: Reporter, d: Rec, taught: Set<string>): void {
+function kisoDay(r: Reporter, d: Rec, taught: Set<string>, reviewed: Reviewed): void {
   const key = String(d['id']);
   const day = Number(d['day']);
   const wordsDay = d['type'] === 'words';
@@ -300,7 +306,7 @@ function kisoDay(r: Reporter, d: Rec, taught: Set<string>): void {
     if (kana.length !== KISO_KANA_COUNTS[day]) r.report(key, 'layout', `${key} teaches ${KISO_KANA_COUNTS[day]} kana, not ${kana.length}`);
     for (const k of kana) if (typeof k['char'] === 'string') for (const g of k['char'].split('・')) for (const c of g) taught.add(c);
   }
-  for (const w of words) if (shape(r, idOf(w, key), 'word', w, KISO_WORD)) kisoWord(r, w, wordsDay, taught);
+  for (const w of words) if (shape(r, idOf(w, key), 'word', w, KISO_WORD)) kisoWord(r, w, wordsDay, taught, reviewed);
   for (const k of usable) kanaItem(r, k, d, words);
   soundTip(r, d, false);
   for (const list of ['compare', 'pairs']) {
@@ -330,7 +336,7 @@ function kisoDay(r: Reporter, d: Rec, taught: Set<string>): void {
 
 const VERB_FIELDS = ['dict_form', 'te', 'te_kana'];
 
-function lessonWord(r: Reporter, w: Rec, level: string): void {
+function lessonWord(r: Reporter, w: Rec, level: string, reviewed: Reviewed): void {
   const id = String(w['id']);
   const jp = String(w['jp']);
   const kana = String(w['kana']);
@@ -343,7 +349,7 @@ function lessonWord(r: Reporter, w: Rec, level: string): void {
   if (jp.startsWith('～') !== kana.startsWith('～')) r.report(id, 'kana', 'jp and kana both start with "～" or neither does');
   const alts = kana.split(' / ').map((k) => k.replace(/^～/, ''));
   const want = alts.length > 1 ? alts : alts[0];
-  if (JSON.stringify(w['tts']) !== JSON.stringify(want)) r.report(id, 'tts', `tts must be ${show(want)}, the reading without a leading "～"`);
+  if (!reviewed.has(id) && JSON.stringify(w['tts']) !== JSON.stringify(want)) r.report(id, 'tts', `tts must be ${show(want)}, the reading without a leading "～"`);
   if (alts.length > 3) r.report(id, 'tts', 'a word has at most 3 alternative readings');
   if (w['pos'] === 'v') {
     for (const k of VERB_FIELDS) if (!(k in w)) r.report(id, 'verb', `a verb has ${k}`);
@@ -358,7 +364,7 @@ function lessonWord(r: Reporter, w: Rec, level: string): void {
   }
 }
 
-function lessonDay(r: Reporter, d: Rec): void {
+function lessonDay(r: Reporter, d: Rec, reviewed: Reviewed): void {
   const key = String(d['id']);
   const level = String(d['level']);
   const day = Number(d['day']);
@@ -371,7 +377,7 @@ function lessonDay(r: Reporter, d: Rec): void {
   words.forEach((w, i) => {
     const id = idOf(w, key);
     if (id !== ids.word(i)) r.report(id, 'id', `word ${i + 1} has the id ${ids.word(i)}`);
-    if (shape(r, id, 'word', w, LESSON_WORD)) lessonWord(r, w, level);
+    if (shape(r, id, 'word', w, LESSON_WORD)) lessonWord(r, w, level, reviewed);
   });
   const g = d['grammar'];
   const gid = idOf(g, ids.grammar);
@@ -401,7 +407,7 @@ function lessonDay(r: Reporter, d: Rec): void {
       const marked = segs.filter((s) => s['diff'] === true);
       if (marked.length > 1) r.report(gid, 'mirror', `${what} marks ${marked.length} segments; at most one differs`);
       for (const s of marked) if ([...String(s['jp'])].length !== 1) r.report(gid, 'mirror', `the marked segment of ${what} is a single-character particle, not ${show(s['jp'])}`);
-      if (ok && !spokenMatches(reading, String(m['tts']))) r.report(gid, 'tts', `tts of ${what} ${show(m['tts'])} is not ${show(reading)} as spoken`);
+      if (ok && !reviewed.has(mirrorKey(gid, i)) && !spokenMatches(reading, String(m['tts']))) r.report(gid, 'tts', `tts of ${what} ${show(m['tts'])} is not ${show(reading)} as spoken`);
     });
     const explain = Array.isArray(g['explain_ko']) ? g['explain_ko'] : [];
     if (explain.length < 1 || explain.length > 5) r.report(gid, 'count', `explain_ko has 1 to 5 items, not ${explain.length}`);
@@ -411,7 +417,7 @@ function lessonDay(r: Reporter, d: Rec): void {
     examples.forEach((x, i) => {
       const id = idOf(x, gid);
       if (id !== ids.example(i)) r.report(id, 'id', `example ${i + 1} has the id ${ids.example(i)}`);
-      if (shape(r, id, 'example', x, EXAMPLE)) sentence(r, id, 'jp', x, 'jp');
+      if (shape(r, id, 'example', x, EXAMPLE)) sentence(r, id, 'jp', x, 'jp', reviewed);
     });
     const quiz = recs(g['quiz']);
     if (quiz.length !== 2) r.report(gid, 'count', `a grammar block has exactly 2 quiz items, not ${quiz.length}`);
@@ -426,7 +432,7 @@ function lessonDay(r: Reporter, d: Rec): void {
       if (q['answer'] !== 0) r.report(id, 'quiz', `answer is 0 (the right filler first), not ${show(q['answer'])}`);
       const right = choices[Number(q['answer'])];
       if (right !== undefined && q['full_jp'] !== jp.replace('（　）', right)) r.report(id, 'full-jp', `full_jp must be ${show(jp.replace('（　）', right))}`);
-      sentence(r, id, 'full_jp', q, 'full_jp');
+      sentence(r, id, 'full_jp', q, 'full_jp', reviewed);
     });
   }
   const lines = recs(d['dialogue']);
@@ -434,7 +440,7 @@ function lessonDay(r: Reporter, d: Rec): void {
   lines.forEach((l, i) => {
     const id = idOf(l, key);
     if (id !== ids.line(i)) r.report(id, 'id', `dialogue line ${i + 1} has the id ${ids.line(i)}`);
-    if (shape(r, id, 'dialogue line', l, LINE)) sentence(r, id, 'jp', l, 'jp');
+    if (shape(r, id, 'dialogue line', l, LINE)) sentence(r, id, 'jp', l, 'jp', reviewed);
   });
   const sp = lines.map((l) => l['speaker']);
   if (lines.length === 4 && (sp[0] !== sp[2] || sp[1] !== sp[3] || sp[0] === sp[1])) {
@@ -572,10 +578,11 @@ export interface DayInput {
 }
 
 /**
- * Checks a set of day files as one course: per-day rules, course-wide id uniqueness,
- * and test days against the days they name.
+ * Checks a set of day files as one course: per-day rules, course-wide id uniqueness, each
+ * lesson word introduced once, and test days against the days they name. `reviewedTts`: the
+ * items whose tts the source wrote with "!" (ids, `mirrorKey` for mirrors), taken as written.
  */
-export function checkDays(days: readonly DayInput[], sink: Problem[]): void {
+export function checkDays(days: readonly DayInput[], sink: Problem[], reviewedTts: ReadonlySet<string> = new Set()): void {
   const loaded = new Map<string, Rec>();
   const valid: { input: DayInput; d: Rec }[] = [];
   for (const input of days) {
@@ -591,17 +598,40 @@ export function checkDays(days: readonly DayInput[], sink: Problem[]): void {
   const course: Course = { days: loaded };
   const taught = new Set<string>();
   const seen = new Map<string, string>();
+  const introduced = new Map<string, string>();
+  const replies = new Map<string, string>();
   const sorted = [...valid].sort((a, b) => STAGES.findIndex((s) => s.level === a.d['level']) - STAGES.findIndex((s) => s.level === b.d['level']) || Number(a.d['day']) - Number(b.d['day']));
   for (const { input, d } of sorted) {
     const r = reporterFor(input.file, sink);
-    if (d['type'] === 'kana' || d['type'] === 'words') kisoDay(r, d, taught);
-    else if (d['type'] === 'lesson') lessonDay(r, d);
+    if (d['type'] === 'kana' || d['type'] === 'words') kisoDay(r, d, taught, reviewedTts);
+    else if (d['type'] === 'lesson') lessonDay(r, d, reviewedTts);
     else if (d['type'] === 'test') testDay(r, d, course);
     for (const id of itemIds(d)) {
       if (!ID_PATTERN.test(id)) r.report(id, 'id', 'ids are lower-case ASCII letters, digits and hyphens');
       const first = seen.get(id);
       if (first !== undefined) r.report(id, 'unique', `the id is used twice (first in ${first})`);
       else seen.set(id, String(d['id']));
+    }
+    // A test offers other days' replies as wrong choices: a reply repeated on another day of the
+    // stage could be offered against a question it answers just as well.
+    if (d['type'] === 'lesson') {
+      recs(d['dialogue']).forEach((line, i) => {
+        if (i % 2 === 0 || typeof line['jp'] !== 'string') return;
+        const key = `${String(d['level'])}|${line['jp']}`;
+        const first = replies.get(key);
+        if (first !== undefined) r.report(String(line['id']), 'reply', `the reply ${line['jp']} is also a reply on ${first}; make each reply answer only its own question`);
+        else replies.set(key, String(d['id']));
+      });
+    }
+    // A word is new once in the whole course; the basic stage's kana words are counted apart.
+    if (d['type'] === 'lesson') {
+      for (const w of recs(d['words'])) {
+        if (typeof w['jp'] !== 'string') continue;
+        const here = `${String(d['id'])} (${String(w['id'])})`;
+        const first = introduced.get(w['jp']);
+        if (first !== undefined) r.report(String(w['id']), 'new-word', `${w['jp']} is introduced on ${first} and again on ${here}`);
+        else introduced.set(w['jp'], here);
+      }
     }
   }
 }

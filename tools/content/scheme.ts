@@ -138,3 +138,8 @@ export function lessonIds(level: string, day: number): {
 }
 
 export const ID_PATTERN = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
+/** The key of a mirror sentence, which has no id of its own (`g-s01 mirror 2`). */
+export function mirrorKey(grammarId: string, i: number): string {
+  return `${grammarId} mirror ${i + 1}`;
+}
