@@ -1,0 +1,523 @@
+// A second, independent reading of the question generators, written from the
+// design of seeded randomness and question generation without looking at the
+// app's module. Test-only: the cross-check compares both on the real course,
+// so any disagreement is a misreading on one side. Never imported by app code.
+
+type Gen = () => number;
+
+interface Kana {
+  readonly id: string;
+  readonly char: string;
+  readonly hint_ko: string | null;
+  readonly tts: string;
+  readonly caution_ko: string | null;
+}
+
+interface Word {
+  readonly id: string;
+  readonly jp: string;
+  readonly ko: string;
+  readonly tts: string | readonly string[];
+  readonly note_ko: string | null;
+}
+
+interface QuizItem {
+  readonly id: string;
+  readonly jp: string;
+  readonly ko: string;
+  readonly choices: readonly string[];
+  readonly answer: number;
+  readonly full_jp: string;
+  readonly tts: string;
+}
+
+interface Line {
+  readonly id: string;
+  readonly jp: string;
+  readonly ko: string;
+  readonly tts: string;
+}
+
+interface Group {
+  readonly level?: string;
+  readonly days: readonly number[];
+  readonly kind?: string;
+  readonly n: number;
+}
+
+export interface OracleDay {
+  readonly level: string;
+  readonly day: number;
+  readonly type: string;
+  readonly kana?: readonly Kana[];
+  readonly words?: readonly Word[];
+  readonly grammar?: { readonly quiz?: readonly QuizItem[] };
+  readonly dialogue?: readonly Line[];
+  readonly blueprint?: {
+    readonly kana_to_sound: number;
+    readonly sound_to_kana: number;
+    readonly word_read: number;
+  };
+  readonly word_groups?: readonly Group[];
+  readonly grammar_days?: readonly number[];
+  readonly dialogue_groups?: readonly Group[];
+}
+
+export type OracleReviewMap = Readonly<Record<string, { readonly wrong: number } | undefined>>;
+
+export interface OracleQuestion {
+  readonly kind: string;
+  readonly id: string;
+  readonly prompt: Readonly<Record<string, unknown>>;
+  readonly choices: readonly { readonly label: string; readonly jp: boolean }[];
+  readonly answer: number;
+  readonly tts: unknown;
+  readonly explain: string;
+  readonly replay?: readonly unknown[];
+}
+
+// ---- seeded randomness ----
+
+export function rng(seed: number): Gen {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1) >>> 0;
+    t = (t ^ ((t + Math.imul(t ^ (t >>> 7), t | 61)) >>> 0)) >>> 0;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function seedOf(value: unknown): number {
+  let h = 2166136261;
+  for (const ch of String(value)) {
+    h = Math.imul((h ^ ch.codePointAt(0)!) >>> 0, 16777619) >>> 0;
+  }
+  return h >>> 0;
+}
+
+export function shuffle<T>(list: readonly T[], gen: Gen): T[] {
+  const out = list.slice();
+  for (let i = out.length - 1; i >= 1; i--) {
+    const j = Math.floor(gen() * (i + 1));
+    const tmp = out[i]!;
+    out[i] = out[j]!;
+    out[j] = tmp;
+  }
+  return out;
+}
+
+// ---- kana keys ----
+
+const mapCodePoints = (text: string, f: (cp: number) => number): string =>
+  Array.from(text, (ch) => String.fromCodePoint(f(ch.codePointAt(0)!))).join('');
+
+const toHira = (text: string): string =>
+  mapCodePoints(text, (cp) => (cp >= 0x30a1 && cp <= 0x30f6 ? cp - 0x60 : cp));
+
+export function isKata(text: string): boolean {
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    if (cp >= 0x30a1 && cp <= 0x30fa) return true;
+  }
+  return false;
+}
+
+const SAME: Readonly<Record<string, string>> = { 'ぢ': 'じ', 'づ': 'ず', 'を': 'お' };
+
+export function soundKey(kana: { readonly char: string }): string {
+  const h = Array.from(toHira(kana.char), (ch) => SAME[ch] ?? ch).join('');
+  return h.replace(/[・、 ]/g, '');
+}
+
+interface HasChar {
+  readonly char?: string;
+  readonly jp?: string;
+}
+const chOf = (item: HasChar): string => item.char ?? item.jp ?? '';
+const isMulti = (item: HasChar): boolean => chOf(item).includes('・') || chOf(item).length > 1;
+const rare = (kana: Kana): boolean => /[ぢづをヲ]/.test(kana.char);
+const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
+
+export const canKanaToSound = (kana: Kana): boolean => nonEmpty(kana.hint_ko) && !rare(kana);
+export const canSoundToKana = (kana: Kana): boolean =>
+  kana.tts.replaceAll('、', '・') === kana.char && !rare(kana);
+
+const kanaExplain = (k: Kana): string =>
+  [k.char, k.hint_ko, k.caution_ko].filter(nonEmpty).join(' · ');
+
+const wordExplain = (w: Word): string =>
+  `${w.jp} · ${w.ko}` + (nonEmpty(w.note_ko) ? ` · ${w.note_ko}` : '');
+
+// ---- building blocks ----
+
+interface Item extends HasChar {
+  readonly id: string;
+}
+
+function pickDistractors<T extends Item>(
+  target: T,
+  pool: readonly T[],
+  n: number,
+  ok: (item: T, chosen: readonly T[]) => boolean,
+  gen: Gen,
+): T[] {
+  const kata = isKata(chOf(target));
+  const multi = isMulti(target);
+  const tiers: ((x: T) => boolean)[] = [
+    (x) => isKata(chOf(x)) === kata && isMulti(x) === multi,
+    (x) => isKata(chOf(x)) === kata,
+    () => true,
+  ];
+  const chosen: T[] = [];
+  for (const tier of tiers) {
+    const walk = shuffle(pool, gen);
+    for (const x of walk) {
+      if (chosen.length >= n) break;
+      if (x.id === target.id || chosen.includes(x) || !tier(x) || !ok(x, chosen)) continue;
+      chosen.push(x);
+    }
+  }
+  return chosen;
+}
+
+interface BuildParts<T> {
+  readonly label: (x: T) => string;
+  readonly jp: boolean;
+  readonly prompt: Readonly<Record<string, unknown>>;
+  readonly tts: unknown;
+  readonly explain: string;
+}
+
+function build<T extends Item>(
+  kind: string,
+  target: T,
+  distractors: readonly T[],
+  gen: Gen,
+  parts: BuildParts<T>,
+): OracleQuestion {
+  const order = shuffle([target, ...distractors], gen);
+  return {
+    kind,
+    id: target.id,
+    prompt: parts.prompt,
+    choices: order.map((x) => ({ label: parts.label(x), jp: parts.jp })),
+    answer: order.indexOf(target),
+    tts: parts.tts,
+    explain: parts.explain,
+  };
+}
+
+const spoken = (tts: string | readonly string[]): readonly string[] => (typeof tts === 'string' ? [tts] : tts);
+
+// A listening question also leaves out a wrong choice spoken like the target
+// (切ります, 着ります): it would be a second right answer to what the learner
+// hears. This changes which wrong choices are taken, never the number of draws.
+const soundsLike = (a: Word, b: Word): boolean => spoken(a.tts).some((r) => spoken(b.tts).includes(r));
+
+const wordOk = (kind: string, target: Word) => (x: Word, chosen: readonly Word[]): boolean =>
+  x.ko !== target.ko &&
+  x.jp !== target.jp &&
+  !(kind === 'word_listen' && soundsLike(x, target)) &&
+  chosen.every((c) => c.ko !== x.ko && c.jp !== x.ko && c.ko !== x.jp && c.jp !== x.jp);
+
+export function makeQuestion(kind: string, target: Kana | Word, pool: readonly (Kana | Word)[], gen: Gen): OracleQuestion {
+  switch (kind) {
+    case 'kana_to_sound': {
+      const t = target as Kana;
+      const p = (pool as readonly Kana[]).filter((k) => nonEmpty(k.hint_ko));
+      const key = soundKey(t);
+      const d = pickDistractors(
+        t,
+        p,
+        3,
+        (x, chosen) =>
+          x.hint_ko !== t.hint_ko && soundKey(x) !== key && chosen.every((c) => c.hint_ko !== x.hint_ko),
+        gen,
+      );
+      return build(kind, t, d, gen, {
+        label: (x) => x.hint_ko ?? '',
+        jp: false,
+        prompt: { text: t.char },
+        tts: t.tts,
+        explain: kanaExplain(t),
+      });
+    }
+    case 'sound_to_kana': {
+      const t = target as Kana;
+      const p = (pool as readonly Kana[]).filter(canSoundToKana);
+      const key = soundKey(t);
+      const d = pickDistractors(
+        t,
+        p,
+        3,
+        (x, chosen) => soundKey(x) !== key && chosen.every((c) => soundKey(c) !== soundKey(x)),
+        gen,
+      );
+      return build(kind, t, d, gen, {
+        label: (x) => x.char,
+        jp: true,
+        prompt: { tts: t.tts, noVoiceText: nonEmpty(t.hint_ko) ? t.hint_ko : t.char },
+        tts: t.tts,
+        explain: kanaExplain(t),
+      });
+    }
+    case 'word_listen':
+    case 'meaning_to_jp':
+    case 'word_read': {
+      const t = target as Word;
+      const d = pickDistractors(t, pool as readonly Word[], 3, wordOk(kind, t), gen);
+      const prompt =
+        kind === 'word_listen'
+          ? { tts: t.tts, noVoiceText: t.jp }
+          : kind === 'meaning_to_jp'
+            ? { text: t.ko }
+            : { text: t.jp };
+      return build(kind, t, d, gen, {
+        label: (x) => (kind === 'meaning_to_jp' ? x.jp : x.ko),
+        jp: kind === 'meaning_to_jp',
+        prompt,
+        tts: t.tts,
+        explain: wordExplain(t),
+      });
+    }
+    default:
+      throw new Error(`알 수 없는 문제 종류 ${kind}`);
+  }
+}
+
+function take<T extends Item>(
+  n: number,
+  list: readonly T[],
+  used: Set<string>,
+  gen: Gen,
+  fallback: readonly T[] = [],
+): T[] {
+  const a = shuffle(list, gen);
+  const b = shuffle(fallback, gen);
+  const out: T[] = [];
+  for (const x of [...a, ...b]) {
+    if (out.length >= n) break;
+    if (used.has(x.id)) continue;
+    used.add(x.id);
+    out.push(x);
+  }
+  return out;
+}
+
+function wrongOf(map: OracleReviewMap, id: string): number {
+  return Object.hasOwn(map, id) ? (map[id]?.wrong ?? 0) : 0;
+}
+
+function byWrong<T extends Item>(list: readonly T[], map: OracleReviewMap, gen: Gen): T[] {
+  const draw = new Map<string, number>();
+  for (const x of list) draw.set(x.id, gen());
+  return list
+    .map((x, i) => ({ x, i }))
+    .sort(
+      (p, q) =>
+        wrongOf(map, q.x.id) - wrongOf(map, p.x.id) ||
+        draw.get(p.x.id)! - draw.get(q.x.id)! ||
+        p.i - q.i,
+    )
+    .map((e) => e.x);
+}
+
+function pickBy<T extends Item>(n: number, list: readonly T[], map: OracleReviewMap, used: Set<string>, gen: Gen): T[] {
+  const out: T[] = [];
+  for (const x of byWrong(list, map, gen)) {
+    if (out.length >= n) break;
+    if (used.has(x.id)) continue;
+    used.add(x.id);
+    out.push(x);
+  }
+  return out;
+}
+
+// ---- check questions and basic tests ----
+
+export function dailyCheck(
+  day: OracleDay,
+  learnedKana: readonly Kana[],
+  learnedWords: readonly Word[],
+  seed: number,
+): OracleQuestion[] {
+  const gen = rng(seed);
+  const used = new Set<string>();
+  const words = day.words ?? [];
+  if (day.type === 'words' || day.type === 'lesson') {
+    const listen = take(3, words, used, gen);
+    const meaning = take(2, words, used, gen);
+    return [
+      ...listen.map((w) => makeQuestion('word_listen', w, learnedWords, gen)),
+      ...meaning.map((w) => makeQuestion('meaning_to_jp', w, learnedWords, gen)),
+    ];
+  }
+  const kana = day.kana ?? [];
+  const k2s = take(2, kana.filter(canKanaToSound), used, gen, learnedKana.filter(canKanaToSound));
+  const s2k = take(2, kana.filter(canSoundToKana), used, gen, learnedKana.filter(canSoundToKana));
+  const w = take(1, words, used, gen);
+  return [
+    ...k2s.map((k) => makeQuestion('kana_to_sound', k, learnedKana, gen)),
+    ...s2k.map((k) => makeQuestion('sound_to_kana', k, learnedKana, gen)),
+    ...w.map((x) => makeQuestion('word_listen', x, learnedWords, gen)),
+  ];
+}
+
+export function testQuestions(
+  test: OracleDay,
+  rangeDays: readonly OracleDay[],
+  map: OracleReviewMap,
+  seed: number,
+): OracleQuestion[] {
+  const gen = rng(seed);
+  const used = new Set<string>();
+  const kana = rangeDays.flatMap((d) => d.kana ?? []);
+  const words = rangeDays.flatMap((d) => d.words ?? []);
+  const bp = test.blueprint!;
+  const out: OracleQuestion[] = [];
+  for (const k of pickBy(bp.kana_to_sound, kana.filter(canKanaToSound), map, used, gen)) {
+    out.push(makeQuestion('kana_to_sound', k, kana, gen));
+  }
+  for (const k of pickBy(bp.sound_to_kana, kana.filter(canSoundToKana), map, used, gen)) {
+    out.push(makeQuestion('sound_to_kana', k, kana, gen));
+  }
+  for (const w of pickBy(bp.word_read, words, map, used, gen)) {
+    out.push(makeQuestion('word_read', w, words, gen));
+  }
+  return out;
+}
+
+// ---- grammar, dialogue and later-stage tests ----
+
+export function grammarQuestion(item: QuizItem, gen: Gen): OracleQuestion {
+  const order = shuffle(
+    item.choices.map((_, i) => i),
+    gen,
+  );
+  return {
+    kind: 'grammar',
+    id: item.id,
+    prompt: { text: item.jp, ko: item.ko },
+    choices: order.map((i) => ({ label: item.choices[i]!, jp: true })),
+    answer: order.indexOf(item.answer),
+    tts: item.tts,
+    explain: `${item.full_jp} · ${item.ko}`,
+  };
+}
+
+export function grammarQuiz(day: OracleDay, seed: number): OracleQuestion[] {
+  const gen = rng(seed);
+  return (day.grammar?.quiz ?? []).map((q) => grammarQuestion(q, gen));
+}
+
+export interface OraclePair {
+  readonly q: Line;
+  readonly a: Line;
+  readonly day: number;
+  readonly ask: boolean;
+}
+
+export function dialoguePairs(day: OracleDay): OraclePair[] {
+  const lines = day.dialogue ?? [];
+  const out: OraclePair[] = [];
+  for (let i = 0; i + 1 < lines.length; i += 2) {
+    const q = lines[i]!;
+    out.push({ q, a: lines[i + 1]!, day: day.day, ask: /か[。？]?$/u.test(q.jp) });
+  }
+  return out;
+}
+
+export function dialogueQuestion(pair: OraclePair, replies: readonly Line[], gen: Gen): OracleQuestion {
+  const chosen: Line[] = [];
+  for (const r of shuffle(replies, gen)) {
+    if (chosen.length >= 3) break;
+    if (r.jp === pair.a.jp || chosen.some((c) => c.jp === r.jp)) continue;
+    chosen.push(r);
+  }
+  const order = shuffle([pair.a, ...chosen], gen);
+  return {
+    kind: 'dialogue',
+    id: pair.q.id,
+    prompt: { tts: pair.q.tts, noVoiceText: pair.q.jp },
+    choices: order.map((l) => ({ label: l.jp, jp: true })),
+    answer: order.indexOf(pair.a),
+    tts: pair.q.tts,
+    explain: `${pair.a.jp} · ${pair.a.ko}`,
+    replay: [pair.q.tts, pair.a.tts],
+  };
+}
+
+const dayKey = (d: OracleDay): string => `${d.level}-${d.day}`;
+
+export function shokyuTest(
+  test: OracleDay,
+  stageDays: readonly OracleDay[],
+  map: OracleReviewMap,
+  seed: number,
+  allDays: readonly OracleDay[] = stageDays,
+): OracleQuestion[] {
+  const gen = rng(seed);
+  const used = new Set<string>();
+  const lookup = (g: Group, n: number): OracleDay | undefined =>
+    g.level === undefined || g.level === test.level
+      ? stageDays.find((d) => d.day === n)
+      : allDays.find((d) => d.level === g.level && d.day === n);
+
+  const lessons = stageDays.filter((d) => d.type === 'lesson' && d.day < test.day);
+  const wordPool = lessons.flatMap((d) => d.words ?? []);
+
+  const wordQs: OracleQuestion[] = [];
+  for (const g of test.word_groups ?? []) {
+    const list = g.days.flatMap((n) => lookup(g, n)?.words ?? []);
+    for (const w of pickBy(g.n, list, map, used, gen)) {
+      wordQs.push(makeQuestion(g.kind === 'word_listen' ? 'word_listen' : 'meaning_to_jp', w, wordPool, gen));
+    }
+  }
+
+  const grammarQs: OracleQuestion[] = [];
+  for (const n of test.grammar_days ?? []) {
+    const item = stageDays.find((d) => d.day === n)?.grammar?.quiz?.[0];
+    if (item) grammarQs.push(grammarQuestion(item, gen));
+  }
+
+  const answers = lessons.flatMap((d) => dialoguePairs(d).map((p) => ({ line: p.a, key: dayKey(d) })));
+
+  const dialogueQs: OracleQuestion[] = [];
+  for (const g of test.dialogue_groups ?? []) {
+    const pairs = g.days.flatMap((n) => {
+      const d = lookup(g, n);
+      return d ? dialoguePairs(d).map((p) => ({ p, key: dayKey(d) })) : [];
+    });
+    const cands = [
+      ...shuffle(
+        pairs.filter((x) => x.p.ask),
+        gen,
+      ),
+      ...shuffle(
+        pairs.filter((x) => !x.p.ask),
+        gen,
+      ),
+    ];
+    const chosen: typeof cands = [];
+    for (const c of cands) {
+      if (chosen.length >= g.n) break;
+      if (used.has(c.p.q.id) || chosen.some((x) => x.key === c.key)) continue;
+      chosen.push(c);
+      used.add(c.p.q.id);
+    }
+    for (const c of cands) {
+      if (chosen.length >= g.n) break;
+      if (used.has(c.p.q.id)) continue;
+      chosen.push(c);
+      used.add(c.p.q.id);
+    }
+    for (const c of chosen) {
+      const replies = answers.filter((e) => e.key !== c.key).map((e) => e.line);
+      dialogueQs.push(dialogueQuestion(c.p, replies, gen));
+    }
+  }
+
+  return [...wordQs, ...grammarQs, ...dialogueQs];
+}
