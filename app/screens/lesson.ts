@@ -683,6 +683,17 @@ async function playLines(
   return true;
 }
 
+/**
+ * Whether the screen just drawn into `root` is still the one shown: no step
+ * has been drawn since, and no other screen (home, after leaving the lesson,
+ * which draws no step) has taken its place.
+ */
+function stillShown(root: Root): () => boolean {
+  const drawn = token;
+  const screen = root.firstElementChild;
+  return () => token === drawn && screen !== null && screen.isConnected;
+}
+
 function speakersOf(lines: readonly DialogueLine[]): string[] {
   const seen: string[] = [];
   for (const line of lines) if (!seen.includes(line.speaker)) seen.push(line.speaker);
@@ -710,10 +721,10 @@ function dialogueScreen(root: Root, ctx: Ctx, fromTap: boolean): void {
     '<p class="dlg-hint">역할을 고르면 그 사람의 줄에서 소리가 멈춰요. 그때 내가 말해 보세요.</p>';
   root.innerHTML = frame(ctx, body, nextBar('다음', false));
   common(root, ctx);
-  const drawn = token;
+  const shown = stillShown(root);
   const rows = Array.from(root.querySelectorAll<HTMLElement>('.dlg-row'));
   const play = (role: string | null): void => {
-    void playLines(ctx, rows, lines, (l) => role !== null && l.speaker === role, () => token === drawn);
+    void playLines(ctx, rows, lines, (l) => role !== null && l.speaker === role, shown);
   };
   bind(root, {
     all: () => play(null),
@@ -748,13 +759,13 @@ function weekDialogue(root: Root, ctx: Ctx): void {
     play;
   root.innerHTML = frame(ctx, body, nextBar('결과 보기', false));
   common(root, ctx);
-  const drawn = token;
+  const shown = stillShown(root);
   const rows = Array.from(root.querySelectorAll<HTMLElement>('.scene-row'));
   bind(root, {
     play: () => {
       weekTok += 1;
       const gen = weekTok;
-      const alive = (): boolean => token === drawn && weekTok === gen;
+      const alive = (): boolean => shown() && weekTok === gen;
       void (async () => {
         for (const [k, scene] of scenes.entries()) {
           if (!alive()) return;

@@ -186,6 +186,18 @@ test.describe('a lesson day of 초급 1단계', () => {
     expect(await spokenTexts(page)).toEqual([...S1.sound_tip.tts, ...S1.sound_tip.tts]);
   });
 
+  test('leaving during the dialogue lets the sounding line go and speaks nothing more on the home screen', async ({ page }) => {
+    await resumeAt(page, 24);
+    await next(page);
+    expect(await screenKey(page)).toBe('dialogue');
+    await page.clock.runFor(300);
+    await clearSpoken(page);
+    await page.locator('[data-action="back"]').click();
+    await expect(page.locator('#app .screen.home')).toBeVisible();
+    await page.clock.runFor(30_000);
+    expect(await spokenTexts(page)).toEqual([]);
+  });
+
   test('with furigana off no reading shows on mirrors, cards or dialogue rows', async ({ page }) => {
     // Steps 15 to 25: the grammar card, three examples, two questions, four lines, the dialogue.
     await resumeAt(page, 15, { furigana: false });

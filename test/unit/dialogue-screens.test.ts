@@ -99,7 +99,11 @@ function open(day: Day, o: { screen: string; noVoice?: boolean; rate?: 'normal' 
       L.idx = Math.min(L.idx + 1, steps.length - 1);
       renderStep(root, ctx, true);
     },
-    leave: () => calls.push('leave'),
+    // Leaving draws the home screen, which is no lesson step.
+    leave: () => {
+      calls.push('leave');
+      root.innerHTML = '<div class="screen home"></div>';
+    },
     finish: () => calls.push('finish'),
   } as unknown as Ctx;
   return { ctx, spoken, calls, draw: (fromTap: boolean) => renderStep(root, ctx, fromTap) };
@@ -224,6 +228,16 @@ describe('the dialogue screen', () => {
     expect(spoken.slice(before).every((s) => s.item !== 'あたまが いたいんです。')).toBe(true);
     expect($$('.dlg-row')).toHaveLength(0);
   });
+
+  it('stops a playback when the lesson is left: the home screen hears nothing after the sounding line', async () => {
+    const { draw, spoken } = open(lessonDay(), { screen: 'dialogue' });
+    draw(true);
+    tap($('[data-action="back"]'));
+    expect($('.screen.home')).not.toBeNull();
+    await finishSpeech(spoken, false);
+    await wait(10_000);
+    expect(spoken.map((s) => s.item)).toEqual(['どうしたんですか。']);
+  });
 });
 
 describe('the week dialogue', () => {
@@ -254,6 +268,16 @@ describe('the week dialogue', () => {
     }
     expect(grey()).toEqual([false, false]);
     expect(spoken).toHaveLength(8);
+  });
+
+  it('stops its run when the lesson is left: no later line or scene plays on the home screen', async () => {
+    const { draw, spoken } = open(testDay([2, 1]), { screen: 'weekdlg', days });
+    draw(false);
+    tap(button('이어 듣기'));
+    tap($('[data-action="back"]'));
+    await finishSpeech(spoken, false);
+    await wait(30_000);
+    expect(spoken).toHaveLength(1);
   });
 
   it('without a Japanese voice shows "소리 없음" and no play button, and "결과 보기" still goes on', () => {
