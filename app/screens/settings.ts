@@ -109,6 +109,15 @@ ${message === '' ? '' : `<p class="set-status" role="status">${esc(message)}</p>
     if (current()) renderSettings(root, ctx, msg);
   };
   const picker = root.querySelector<HTMLInputElement>('.picker');
+  // A redraw replaces the tapped control; a keyboard or screen-reader user
+  // would be thrown back to the top of the page without this.
+  const redrawKeepingFocus = (el: HTMLElement): void => {
+    const focused = el.ownerDocument.activeElement === el;
+    redraw();
+    if (!focused) return;
+    const value = el.dataset.value === undefined ? '' : `[data-value="${el.dataset.value}"]`;
+    root.querySelector<HTMLElement>(`[data-action="${el.dataset.action}"][data-key="${el.dataset.key}"]${value}`)?.focus();
+  };
 
   picker?.addEventListener('change', () => {
     const file = picker.files?.[0];
@@ -148,12 +157,12 @@ ${message === '' ? '' : `<p class="set-status" role="status">${esc(message)}</p>
       const raw = el.dataset.value ?? '';
       if (key === 'fontScale') ctx.setSetting('fontScale', Number(raw));
       else ctx.setSetting('rate', raw === 'slow' ? 'slow' : 'normal');
-      redraw();
+      redrawKeepingFocus(el);
     },
     switch: (el) => {
       const key = el.dataset.key as SwitchKey;
       ctx.setSetting(key, el.dataset.on !== 'true');
-      redraw();
+      redrawKeepingFocus(el);
     },
     export: () => {
       void ctx.exportProgress();

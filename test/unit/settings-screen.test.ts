@@ -98,6 +98,20 @@ describe('the settings controls', () => {
     ]);
   });
 
+  it.each([
+    ['the "크게" option', '[data-key="fontScale"][data-value="1.15"]'],
+    ['the "느리게" option', '[data-key="rate"][data-value="slow"]'],
+    ['the furigana switch', '[data-key="furigana"]'],
+    ['the test-mode switch', '[data-key="testMode"]'],
+  ])('keeps the keyboard focus on %s across the redraw its tap causes', (_, selector) => {
+    const root = mount(fakeCtx());
+    const control = root.querySelector<HTMLElement>(selector)!;
+    control.focus();
+    control.click();
+    expect(root.contains(control)).toBe(false);
+    expect(document.activeElement).toBe(root.querySelector(selector));
+  });
+
   it('labels the switches for assistive technology', () => {
     const root = mount(fakeCtx());
     const labels = Array.from(root.querySelectorAll('[role="switch"]'), (el) => el.getAttribute('aria-label'));
