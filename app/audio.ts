@@ -3,6 +3,7 @@
 // fixed pauses. Nothing here touches the host at import time; every host
 // service is a parameter whose default is read when the engine is made.
 import { CONFIG, type AudioMode, type RateKey } from './config.js';
+import { phoneBridge, type PhoneBridge } from './persist.js';
 
 export type { AudioMode, RateKey };
 
@@ -88,11 +89,7 @@ export interface TtsPlugin {
 
 /** What `defaultEngine` looks for in the running environment. */
 export interface SpeechEnvironment {
-  readonly Capacitor?: {
-    isNativePlatform?(): boolean;
-    readonly Plugins?: { readonly TextToSpeech?: TtsPlugin };
-    registerPlugin?(name: string): unknown;
-  };
+  readonly Capacitor?: PhoneBridge;
   readonly speechSynthesis?: SynthHost | null;
   readonly SpeechSynthesisUtterance?: UtteranceMaker | null;
 }
@@ -280,9 +277,9 @@ export function nativeEngine(service: TtsPlugin | null | undefined): SpeechEngin
 
 /** The native engine inside the phone app, else the web engine over the page host's synthesis. */
 export function defaultEngine(env: SpeechEnvironment = host()): SpeechEngine {
-  const bridge = env.Capacitor;
-  if (bridge?.isNativePlatform?.() === true) {
-    const plugin = bridge.Plugins?.TextToSpeech ?? (bridge.registerPlugin?.('TextToSpeech') as TtsPlugin | undefined);
+  const bridge = phoneBridge(env);
+  if (bridge !== null) {
+    const plugin = (bridge.Plugins?.['TextToSpeech'] ?? bridge.registerPlugin?.('TextToSpeech')) as TtsPlugin | undefined;
     if (plugin) return nativeEngine(plugin);
   }
   return webEngine(env.speechSynthesis ?? null, env.SpeechSynthesisUtterance ?? null);

@@ -15,7 +15,7 @@ import {
   mostMissedDay,
 } from './lesson.js';
 import type { IndexEntry, ItemIndex, Step } from './lesson.js';
-import { mirrored, prefsPlugin, reconcile } from './persist.js';
+import { mirrored, phoneBridge, prefsPlugin, reconcile } from './persist.js';
 import type { PrefsHandle } from './persist.js';
 import { dailyCheck, grammarQuiz, seedOf, shokyuTest, testQuestions } from './quiz.js';
 import type { Question } from './quiz.js';
@@ -163,22 +163,10 @@ export interface Env {
   readonly console: Pick<Console, 'error'>;
 }
 
-interface CapacitorHost {
-  readonly Capacitor?: { isNativePlatform?(): boolean };
-}
-
-function isNative(): boolean {
-  try {
-    return (globalThis as CapacitorHost).Capacitor?.isNativePlatform?.() === true;
-  } catch {
-    return false;
-  }
-}
-
 // Every default is read only when `start` lacks that field, so tests in Node
 // never touch a page host that isn't there.
 function resolveEnv(given: Partial<Env>): Env {
-  const native = given.native ?? isNative();
+  const native = given.native ?? phoneBridge() !== null;
   const document = given.document ?? globalThis.document;
   return {
     root: given.root ?? (document.getElementById('app') as HTMLElement),

@@ -14,12 +14,25 @@ export interface PrefsHandle {
 
 export type ReconcileResult = 'restored' | 'synced' | 'ok' | 'none';
 
-/** What the phone app's bridge puts on the global object. */
-interface Bridge {
-  readonly Capacitor?: {
-    readonly isNativePlatform?: () => boolean;
-    readonly Plugins?: { readonly Preferences?: unknown };
-  };
+/** What the phone app's shell puts on the global object (`Capacitor`). */
+export interface PhoneBridge {
+  isNativePlatform?(): boolean;
+  readonly Plugins?: Readonly<Record<string, unknown>>;
+  registerPlugin?(name: string): unknown;
+}
+
+/**
+ * The phone bridge when the app runs inside the phone app, else null. The one
+ * place that tells the two builds apart: start-up, storage and speech all ask here.
+ */
+export function phoneBridge(env: object = globalThis): PhoneBridge | null {
+  try {
+    const bridge = (env as { readonly Capacitor?: PhoneBridge }).Capacitor;
+    return bridge?.isNativePlatform?.() === true ? bridge : null;
+  } catch {
+    // A bridge that throws when asked is no bridge: the app runs as the page.
+    return null;
+  }
 }
 
 function isHandle(p: unknown): p is PrefsHandle {
@@ -30,9 +43,7 @@ function isHandle(p: unknown): p is PrefsHandle {
 
 /** The phone's preferences store, or null outside the phone app or when the bridge offers none. */
 export function prefsPlugin(env: object = globalThis): PrefsHandle | null {
-  const cap = (env as Bridge).Capacitor;
-  if (typeof cap?.isNativePlatform !== 'function' || cap.isNativePlatform() !== true) return null;
-  const prefs = cap.Plugins?.Preferences;
+  const prefs = phoneBridge(env)?.Plugins?.['Preferences'];
   return isHandle(prefs) ? prefs : null;
 }
 

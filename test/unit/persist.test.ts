@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mirrored, prefsPlugin, reconcile } from '../../app/persist.js';
+import { mirrored, phoneBridge, prefsPlugin, reconcile } from '../../app/persist.js';
 import { BROKEN_KEY, emptyProgress, KEY, load, reset, save } from '../../app/store.js';
 import { fakePrefs, memoryStore, settle } from './storage-fakes.js';
 import type { PrefsFaults } from './storage-fakes.js';
@@ -23,6 +23,17 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+describe('phoneBridge', () => {
+  it.each([
+    ['no bridge at all', {}, false],
+    ['a bridge outside the phone app', bridge(false), false],
+    ['a bridge whose native test throws', { Capacitor: { isNativePlatform: () => { throw new Error('x'); } } }, false],
+    ['the phone app', bridge(true), true],
+  ])('tells the phone app apart for %s', (_, env, native) => {
+    expect(phoneBridge(env) !== null).toBe(native);
+  });
+});
+
 describe('prefsPlugin', () => {
   const handle = fakePrefs();
 
@@ -34,6 +45,7 @@ describe('prefsPlugin', () => {
     ['the phone app without plugins', bridge(true)],
     ['the phone app without the preferences plugin', bridge(true, {})],
     ['the phone app with a preferences plugin lacking operations', bridge(true, { Preferences: { get() {} } })],
+    ['a bridge whose native test throws', { Capacitor: { isNativePlatform: () => { throw new Error('not ready'); }, Plugins: { Preferences: handle } } }],
   ])('gives none for %s', (_, env) => {
     expect(prefsPlugin(env)).toBeNull();
   });
