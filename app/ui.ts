@@ -52,10 +52,10 @@ export function topbar(title: string, right = ''): string {
   );
 }
 
-/** The small accent label that names what a screen is about; "center" centres it. */
+/** The small accent label that names what a screen is about (a grammar title may be in it); "center" centres it. */
 export function eyebrow(label: string, cls = ''): string {
   const extra = cls === '' ? '' : ` ${esc(cls)}`;
-  return `<p class="eyebrow${extra}">${esc(label)}</p>`;
+  return `<p class="eyebrow${extra}">${jaRuns(label)}</p>`;
 }
 
 /** Whole percent of pos/total, halves rounded up, computed in integers so 1/8 is exactly 13. */
@@ -102,36 +102,89 @@ export function noVoiceTag(): string {
   return '<p class="novoice">소리 없음</p>';
 }
 
-const JP_RUN = /[\u3005\u3040-\u30ff\u4e00-\u9fff\uff5e]+/g;
+const JP = '\u3005\u3040-\u30ff\u4e00-\u9fff\uff5e';
+// A run takes in what is glued to it: a grammar pattern's letter and hyphen ("V-ます", "な-A"),
+// a right/wrong mark (×これ), and the dots between kana counted one by one (ど·ん·な), but
+// not the dots of a list of words (父·母·兄), where a line may break.
+const JP_RUN = new RegExp(`(?:[A-Z]-|[×○])?[${JP}]+(?:·[\u3040-\u30ff](?![${JP}]))*(?:-[A-Z](?![A-Za-z]))?`, 'g');
+/** A run a line may otherwise break inside: at a hyphen, after ～, × or ○, or at a dot. */
+const GLUED = /[-～×○·]/;
+const PATTERN = new RegExp(`[A-Z]-[${JP}]+|[${JP}]+-[A-Z](?![A-Za-z])|～[${JP}]+`, 'g');
+// In the Korean around the runs: an ending written after ~ or - ('~에', '-ㄴ'), a sound
+// spelled in brackets ([류-가꾸세-]) and words joined by a dot (집·자기) stay whole.
+const KO_GLUED = /\[[^\]\s]{1,16}\]|[~-][\u3131-\u318e\uac00-\ud7a3]+|[\uac00-\ud7a3]+(?:·[\uac00-\ud7a3]+)+/g;
 
-/**
- * Korean text with the Japanese inside it marked as Japanese, so that kana and
- * kanji take Japanese glyph forms; every piece is escaped.
- */
-export function jaRuns(text: unknown): string {
+/** `text` with each match of `re` wrapped by `wrap` (given the escaped match), the rest passed through `rest`. */
+function wrapMatches(
+  text: unknown,
+  re: RegExp,
+  wrap: (match: string, html: string) => string,
+  rest: (text: string) => string = esc,
+): string {
   const t = text === undefined || text === null ? '' : String(text);
   let out = '';
   let at = 0;
-  for (const m of t.matchAll(JP_RUN)) {
-    out += esc(t.slice(at, m.index)) + `<span class="ja-run" lang="ja">${esc(m[0])}</span>`;
+  for (const m of t.matchAll(re)) {
+    out += rest(t.slice(at, m.index)) + wrap(m[0], esc(m[0]));
     at = m.index + m[0].length;
   }
-  return out + esc(t.slice(at));
+  return out + rest(t.slice(at));
 }
 
-/** A sentence from its ruby list, with readings over the pieces that have them while `furigana` is on. */
+const keepWhole = (_m: string, html: string): string => `<span class="nb">${html}</span>`;
+
+/**
+ * Korean text with the Japanese inside it marked as Japanese, so that kana and
+ * kanji take Japanese glyph forms; every piece is escaped. A run holding a
+ * pattern's hyphen, a mark or a dot never breaks there: "V-" alone at a line's
+ * end reads as a typo.
+ */
+export function jaRuns(text: unknown): string {
+  return wrapMatches(
+    text,
+    JP_RUN,
+    (m, html) => `<span class="ja-run${GLUED.test(m) ? ' nb' : ''}" lang="ja">${html}</span>`,
+    (ko) => wrapMatches(ko, KO_GLUED, keepWhole),
+  );
+}
+
+/** Japanese text (a grammar title), escaped, with its pattern pieces ("V-ます", "～でした") kept whole on a line. */
+export function jaPattern(text: unknown): string {
+  return wrapMatches(text, PATTERN, keepWhole);
+}
+
+/** Where a Japanese line may break: at a blank, or after a comma or a full stop. */
+const WORD_END = new Set(['、', '。', '？', '！']);
+
+/**
+ * A sentence from its ruby list, with readings over the pieces that have them
+ * while `furigana` is on. In a sentence of several words (split at blanks and
+ * after punctuation), a word holding a reading is kept whole on a line: a line
+ * may break on either side of a ruby, which would split お|弁当 or アメリカ|人.
+ */
 export function rubyHtml(ruby: unknown, furigana = true, fallback = ''): string {
   if (!Array.isArray(ruby)) return esc(fallback);
-  let out = '';
+  // `sep` is what stands before the word: a blank, or nothing after punctuation.
+  const words: { sep: string; html: string; ruby: boolean }[] = [{ sep: '', html: '', ruby: false }];
   for (const pair of ruby as unknown[]) {
     const [text, reading] = Array.isArray(pair) ? (pair as unknown[]) : [pair, null];
     if (furigana && typeof reading === 'string' && reading !== '') {
-      out += `<ruby>${esc(text)}<rt>${esc(reading)}</rt></ruby>`;
-    } else {
-      out += esc(text);
+      const word = words[words.length - 1]!;
+      word.html += `<ruby>${esc(text)}<rt>${esc(reading)}</rt></ruby>`;
+      word.ruby = true;
+      continue;
+    }
+    for (const ch of esc(text)) {
+      if (ch === ' ') {
+        words.push({ sep: ' ', html: '', ruby: false });
+        continue;
+      }
+      words[words.length - 1]!.html += ch;
+      if (WORD_END.has(ch)) words.push({ sep: '', html: '', ruby: false });
     }
   }
-  return out;
+  const several = words.filter((w) => w.html !== '').length > 1;
+  return words.map((w) => w.sep + (several && w.ruby ? `<span class="nb">${w.html}</span>` : w.html)).join('');
 }
 
 const SEPARATORS = new Set(['・', '、', '。', ' ']);
@@ -214,7 +267,7 @@ export function explainList(items: unknown): string {
   const rows = list.map((item) => {
     const { main, ex } = splitExplain(item);
     const example = ex === '' ? '' : `<span class="explain-ex" lang="ja">${esc(ex)}</span>`;
-    return `<li><span class="explain-main">${esc(main)}</span>${example}</li>`;
+    return `<li><span class="explain-main">${jaRuns(main)}</span>${example}</li>`;
   });
   return `<ul class="explain">${rows.join('')}</ul>`;
 }

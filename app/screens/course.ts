@@ -5,7 +5,7 @@
 import type { CourseEntry, Level } from '../course.js';
 import { LEVEL_KO, toneOf } from '../lesson.js';
 import type { Ctx, HomeInfo } from '../main.js';
-import { bind, esc, icon, topbar } from '../ui.js';
+import { bind, esc, icon, jaRuns, topbar } from '../ui.js';
 
 /** One week of a stage with its Korean name. */
 export interface Week {
@@ -99,7 +99,7 @@ function stageCard(v: View, stage: Level, entries: readonly CourseEntry[]): stri
     .filter((w) => w.week <= shown)
     .map((w) => {
       const cells = entries.filter((e) => weekOf(e) === w.week).map((e) => cell(v, e));
-      return `<p class="week-line">${esc(w.week)}주 · ${esc(w.name)}</p><div class="cal">${cells.join('')}</div>`;
+      return `<p class="week-line">${esc(w.week)}주 · ${jaRuns(w.name)}</p><div class="cal">${cells.join('')}</div>`;
     });
   const hidden =
     shown < weeks.length ? `<p class="weeks-hidden">${shown + 1}~${weeks.length}주는 차례가 되면 보여요</p>` : '';
@@ -117,7 +117,7 @@ function dayRow(v: View, entry: CourseEntry): string {
       ? '<span class="day-mark">오늘</span>'
       : '';
   return `<li><button type="button" class="day-row${open ? '' : ' off'}" data-action="open" data-id="${esc(entry.id)}"${open ? '' : ' disabled'}>
-<span class="day-num">${esc(entry.day)}일</span><span class="day-title">${esc(entry.title_ko)}</span>${mark}
+<span class="day-num">${esc(entry.day)}일</span><span class="day-title">${jaRuns(entry.title_ko)}</span>${mark}
 </button></li>`;
 }
 

@@ -105,7 +105,7 @@ export function renderHome(root: HTMLElement, ctx: Ctx): void {
   const day = ctx.days[info.cur.index - 1];
   const stage = stageName(entry);
   const meta = metaLines(day)
-    .map((line) => `<li>${esc(line)}</li>`)
+    .map((line) => `<li>${jaRuns(line)}</li>`)
     .join('');
   const tone = toneOf(levelOf(entry));
 

@@ -32,6 +32,7 @@ import {
   eyebrow,
   fitMirrors,
   icon,
+  jaPattern,
   jaRuns,
   mirrorHtml,
   noVoiceTag,
@@ -217,7 +218,7 @@ function kanaClass(char: string): string {
 
 function kanaLines(ctx: Ctx, kana: KanaItem, example: WordItem | null): string {
   const hint =
-    kana.hint_ko && ctx.settings().hangulHint === true ? `<p class="meaning">${esc(kana.hint_ko)}</p>` : '';
+    kana.hint_ko && ctx.settings().hangulHint === true ? `<p class="meaning">${jaRuns(kana.hint_ko)}</p>` : '';
   return (
     hint +
     notes([
@@ -240,8 +241,9 @@ function wordCardBody(word: WordItem): string {
   return (
     bigWord(jp, word.jp) +
     (word.kana && word.kana !== word.jp ? `<p class="reading" lang="ja">${esc(word.kana)}</p>` : '') +
-    `<p class="meaning">${esc(word.ko)}</p>` +
-    notes([word.hanja_bridge ? `★ ${esc(word.hanja_bridge)}` : '', word.note_ko ? jaRuns(word.note_ko) : ''])
+    `<p class="meaning">${jaRuns(word.ko)}</p>` +
+    // The shared kanji take their Japanese forms, as the learner will meet them.
+    notes([word.hanja_bridge ? `★ ${jaRuns(word.hanja_bridge)}` : '', word.note_ko ? jaRuns(word.note_ko) : ''])
   );
 }
 
@@ -303,7 +305,7 @@ function reviewCard(root: Root, ctx: Ctx, L: LessonState, step: Step): boolean {
   }
   const front =
     entry.kind === 'word'
-      ? `<span class="prompt-ko">${esc(entry.item.ko)}</span><span class="card-hint">일본어로 떠올려 보세요</span>`
+      ? `<span class="prompt-ko">${jaRuns(entry.item.ko)}</span><span class="card-hint">일본어로 떠올려 보세요</span>`
       : `<span class="${kanaClass(entry.item.char)}" lang="ja">${esc(entry.item.char)}</span>` +
         '<span class="card-hint">소리를 떠올려 보세요</span>';
   root.innerHTML = frame(
@@ -359,12 +361,12 @@ function endSummary(root: Root, ctx: Ctx, L: LessonState): void {
   const grammarBox =
     'grammar' in day && day.grammar
       ? '<section class="box"><p class="section-label">문법</p>' +
-        `<p class="box-title" lang="ja">${esc(day.grammar.title_jp)}</p>` +
-        `<p class="sub">${esc(day.grammar.title_ko)}</p><hr class="rule">` +
-        `<p class="sub small">회화 · ${esc(day.scene_ko)}</p></section>`
+        `<p class="box-title" lang="ja">${jaPattern(day.grammar.title_jp)}</p>` +
+        `<p class="sub">${jaRuns(day.grammar.title_ko)}</p><hr class="rule">` +
+        `<p class="sub small">회화 · ${jaRuns(day.scene_ko)}</p></section>`
       : '';
   const rows = words
-    .map((w) => `<li class="list-row"><span class="list-text"><span class="list-jp" lang="ja">${esc(w.jp)}</span><span class="list-ko">${esc(w.ko)}</span></span></li>`)
+    .map((w) => `<li class="list-row"><span class="list-text"><span class="list-jp" lang="ja">${esc(w.jp)}</span><span class="list-ko">${jaRuns(w.ko)}</span></span></li>`)
     .join('');
   const wordsBox = `<section class="box"><p class="section-label">단어 ${words.length}개</p><ul class="list words-list">${rows}</ul></section>`;
   root.innerHTML = frame(ctx, head + kanaBox + grammarBox + wordsBox, nextBar('끝내기', false));
@@ -416,7 +418,7 @@ function promptHtml(ctx: Ctx, q: Question, sentence: boolean): string {
   }
   switch (q.kind) {
     case 'grammar':
-      return `<p class="q-sentence" lang="ja">${esc(text)}</p><p class="sub">${esc(q.prompt.ko)}</p>`;
+      return `<p class="q-sentence" lang="ja">${esc(text)}</p><p class="sub">${jaRuns(q.prompt.ko)}</p>`;
     case 'kana_to_sound':
       return `<p class="${kanaClass(text)}" lang="ja">${esc(text)}</p>`;
     case 'meaning_to_jp':
@@ -432,9 +434,11 @@ function choiceHtml(q: Question, sentence: boolean): string {
   const wide = !sentence && q.choices.some((c) => c.jp && Array.from(c.label).length > 3);
   const buttons = q.choices.map((c, k) => {
     const cls = c.jp && !sentence ? ' jp-s' : '';
+    // `--n` lets a word too long for the whole width shrink to it (おはようございます at the larger font).
+    const n = wide && c.jp ? ` style="--n:${Array.from(c.label).length}"` : '';
     return (
       `<button type="button" class="choice" data-action="pick" data-k="${k}">` +
-      `<span class="choice-label${cls}"${c.jp ? ' lang="ja"' : ''}>${esc(c.label)}</span></button>`
+      `<span class="choice-label${cls}"${c.jp ? ' lang="ja"' : ''}${n}>${c.jp ? esc(c.label) : jaRuns(c.label)}</span></button>`
     );
   });
   return `<div class="choices${sentence ? ' one' : wide ? ' single' : ''}">${buttons.join('')}</div>`;
@@ -572,7 +576,7 @@ function grammarCard(root: Root, ctx: Ctx, fromTap: boolean): void {
   const mirrors = g.mirrors.map((m) => `<div class="mirror-wrap">${mirrorHtml(m, furi)}</div>`).join('<hr class="rule">');
   const diff =
     typeof g.diff_ko === 'string' && g.diff_ko !== ''
-      ? `<li class="explain-diff"><span class="diff-label">한국어와 다른 점</span><span class="explain-main">${esc(g.diff_ko)}</span></li>`
+      ? `<li class="explain-diff"><span class="diff-label">한국어와 다른 점</span><span class="explain-main">${jaRuns(g.diff_ko)}</span></li>`
       : '';
   // The difference from Korean is one more entry of the explanation list itself.
   const list = explainList(g.explain_ko);
@@ -580,8 +584,8 @@ function grammarCard(root: Root, ctx: Ctx, fromTap: boolean): void {
   const body =
     '<div class="head-block center g-head">' +
     eyebrow('오늘의 문법', 'center') +
-    `<h2 class="g-title${long ? ' long' : ''}" lang="ja">${esc(g.title_jp)}</h2>` +
-    `<p class="g-sub">${esc(g.title_ko)}</p></div>` +
+    `<h2 class="g-title${long ? ' long' : ''}" lang="ja">${jaPattern(g.title_jp)}</h2>` +
+    `<p class="g-sub">${jaRuns(g.title_ko)}</p></div>` +
     `<section class="card mirrors">${mirrors}</section>` +
     `<section class="box explain-box">${explain}</section>` +
     soundOrTag(ctx) +
@@ -602,7 +606,7 @@ function sentenceCard(root: Root, ctx: Ctx, fromTap: boolean, s: Sentence, label
     '<section class="card sentence-card">' +
     (speaker === '' ? '' : `<p class="speaker-tag">${esc(speaker)}</p>`) +
     `<p class="sentence" lang="ja">${rubyHtml(s.ruby, furiganaOn(ctx), s.jp)}</p>` +
-    `<p class="meaning">${esc(s.ko)}</p></section>` +
+    `<p class="meaning">${jaRuns(s.ko)}</p></section>` +
     soundOrTag(ctx) +
     repeatBlock();
   root.innerHTML = frame(ctx, body, nextBar());
@@ -632,7 +636,7 @@ function lineHtml(line: DialogueLine, furigana: boolean): string {
     `<span class="dlg-speaker">${esc(line.speaker)}</span>` +
     '<div class="dlg-text">' +
     `<p class="dlg-jp" lang="ja">${rubyHtml(line.ruby, furigana, line.jp)}</p>` +
-    `<p class="dlg-ko">${esc(line.ko)}</p>` +
+    `<p class="dlg-ko">${jaRuns(line.ko)}</p>` +
     '<p class="dlg-turn" hidden>내 차례 · 말해 보세요</p>' +
     '</div></li>'
   );
@@ -712,7 +716,7 @@ function dialogueScreen(root: Root, ctx: Ctx, fromTap: boolean): void {
   const body =
     '<div class="head-block">' +
     eyebrow('회화 · 전체 듣기') +
-    `<h2 class="scene-title">${esc(day.scene_ko)}</h2></div>` +
+    `<h2 class="scene-title">${jaRuns(day.scene_ko)}</h2></div>` +
     `<ul class="dlg-list">${lines.map((l) => lineHtml(l, furi)).join('')}</ul>` +
     '<div class="play-row">' +
     `<button type="button" class="btn outlined play-btn" data-action="all">${icon('sound')}<span>전체 듣기</span></button>` +
@@ -745,7 +749,7 @@ function weekDialogue(root: Root, ctx: Ctx): void {
     return d !== undefined && d.type === 'lesson' ? [d] : [];
   });
   const list = scenes
-    .map((d) => `<li class="scene-row"><span class="scene-day">${esc(d.day)}일</span><span class="scene-name">${esc(d.scene_ko)}</span></li>`)
+    .map((d) => `<li class="scene-row"><span class="scene-day">${esc(d.day)}일</span><span class="scene-name">${jaRuns(d.scene_ko)}</span></li>`)
     .join('');
   const play = ctx.noVoice
     ? noVoiceTag()

@@ -5,6 +5,7 @@ import {
   esc,
   explainList,
   fitMirrors,
+  jaPattern,
   jaRuns,
   mirrorHtml,
   progressBar,
@@ -50,15 +51,48 @@ describe('jaRuns', () => {
     ['조사 は는 "와"로, ～ている는 진행', ['は', '～ている']],
     ['日々の 練習', ['日々の', '練習']],
     ['한국어만', []],
+    ['동사 · V-ます・V-ません', ['V-ます・', 'V-ません']],
+    ['い-A です / な-A な N', ['い-A', 'です', 'な-A', 'な']],
   ])('marks the Japanese of %s', (text, runs) => {
     const el = dom(jaRuns(text));
     expect(Array.from(el.querySelectorAll('[lang="ja"]'), (e) => e.textContent)).toEqual(runs);
     expect(el.textContent).toBe(text);
   });
 
+  it.each([
+    ['V-ても いいですか', ['V-ても']],
+    ['그래서 ×きれくないです가 아니라', ['×きれくないです']],
+    ['どんな는 ど·ん·な 3박', ['ど·ん·な']],
+    ['父·母·兄라고 해요', []],
+    ['(집·자기 나라)', ['집·자기']],
+    ["조사 '~에'로 써요", ['~에']],
+    ['[류-가꾸세-]로 읽어요', ['[류-가꾸세-]']],
+    ['は는 조사, 私は 학생', []],
+  ])('keeps whole what a line would otherwise break inside: %s', (text, whole) => {
+    const el = dom(jaRuns(text));
+    expect(Array.from(el.querySelectorAll('.nb'), (e) => e.textContent)).toEqual(whole);
+    expect(el.textContent).toBe(text);
+  });
+
   it('escapes the text around and inside the runs', () => {
     expect(jaRuns('<b>は</b>')).toBe('&lt;b&gt;<span class="ja-run" lang="ja">は</span>&lt;/b&gt;');
     expect(jaRuns(null)).toBe('');
+  });
+});
+
+describe('jaPattern', () => {
+  it.each([
+    ['N が あります / います', []],
+    ['V-ます・V-ません', ['V-ます・', 'V-ません']],
+    ['A-くないです / な-A じゃ ありません', ['A-くないです', 'な-A']],
+  ])('keeps the hyphen-joined pieces of %s whole', (text, pieces) => {
+    const el = dom(`<p lang="ja">${jaPattern(text)}</p>`);
+    expect(Array.from(el.querySelectorAll('.nb'), (e) => e.textContent)).toEqual(pieces);
+    expect(el.textContent).toBe(text);
+  });
+
+  it('escapes the title', () => {
+    expect(jaPattern('<i>V-ます</i>')).toBe('&lt;i&gt;<span class="nb">V-ます</span>&lt;/i&gt;');
   });
 });
 
@@ -126,6 +160,17 @@ describe('rubyHtml', () => {
 
   it('escapes pieces and readings', () => {
     expect(rubyHtml([['<a>', '"b"']])).toBe('<ruby>&lt;a&gt;<rt>&quot;b&quot;</rt></ruby>');
+  });
+
+  it.each([
+    ['furigana on', true, ['お弁当ですか。', '田中です。']],
+    ['furigana off', false, []],
+  ])('keeps each word holding a reading whole, words split at blanks and punctuation, %s', (_name, furigana, whole) => {
+    const sentence = [['すみません。それは', null], [' ', null], ['お', null], ['弁当', 'べんとう'], ['ですか。', null], ['田中', 'たなか'], ['です。', null]];
+    const el = dom(`<p>${rubyHtml(sentence, furigana)}</p>`);
+    el.querySelectorAll('rt').forEach((rt) => rt.remove());
+    expect(Array.from(el.querySelectorAll('.nb'), (w) => w.textContent)).toEqual(whole);
+    expect(el.textContent).toBe('すみません。それは お弁当ですか。田中です。');
   });
 });
 
