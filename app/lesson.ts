@@ -3,6 +3,7 @@
 // loaded day files; nothing here reads the clock, storage or the page.
 
 import type {
+  CourseEntry,
   DayFile,
   DialogueLine,
   KanaItem,
@@ -242,6 +243,11 @@ export function mostMissedDay(wrongIds: readonly string[], index: ItemIndex): nu
 
 export function showRedo(score: number): boolean {
   return score < REDO_BELOW;
+}
+
+/** The level of a course entry: its `level`, or its id before the first "-" (basic-stage entries carry none). */
+export function levelOf(entry: Pick<CourseEntry, 'id' | 'level'>): Level {
+  return entry.level ?? (entry.id.split('-')[0] as Level);
 }
 
 /** The tone marker of a level: the four chukyu stages share their own accent. */

@@ -541,6 +541,11 @@ export function openLesson(id: DayId, options: OpenOptions = {}): void {
   open(id, options, false);
 }
 
+/** The kana and word ids of the answers that were right (or wrong), in answer order. */
+function reviewIds(answers: readonly AnswerRecord[], ok: boolean): string[] {
+  return answers.filter((a) => a.ok === ok && isReviewItem(app.index, a.id)).map((a) => a.id);
+}
+
 /** Enters the current step: records the day at `end` and the test at `result` (not on a redo), then draws it. */
 export function enterStep(fromTap: boolean): void {
   const L = app.lesson;
@@ -548,20 +553,15 @@ export function enterStep(fromTap: boolean): void {
   const t = today();
   const screen = L.steps[L.idx]?.screen;
   if (!L.redo && screen === 'end') {
-    const wrongIds = L.answers.filter((a) => !a.ok).map((a) => a.id).filter((id) => isReviewItem(app.index, id));
+    const wrongIds = reviewIds(L.answers, false);
     app.progress = completeDay(app.progress, L.dayId, lessonItemIds(L.day), t, { wrongIds });
     persist();
   } else if (!L.redo && screen === 'result') {
-    const right = L.answers.filter((a) => a.ok);
-    const wrong = L.answers.filter((a) => !a.ok);
+    const score = L.answers.filter((a) => a.ok).length;
     app.progress = recordTest(
       app.progress,
       L.dayId,
-      {
-        score: right.length,
-        rightIds: right.map((a) => a.id).filter((id) => isReviewItem(app.index, id)),
-        wrongIds: wrong.map((a) => a.id).filter((id) => isReviewItem(app.index, id)),
-      },
+      { score, rightIds: reviewIds(L.answers, true), wrongIds: reviewIds(L.answers, false) },
       t,
     );
     persist();
@@ -587,19 +587,25 @@ export function saveSession(): void {
   persist();
 }
 
-/** Resumes today's interrupted lesson or opens today's day, inside the tap. */
-export function startToday(): void {
-  const t = today();
-  const id = dayIdOf(todayCur(t).index);
-  if (id === undefined) return;
+/** Today's stored session of the day; a stale one is dropped from the record, and the record written. */
+function todaysSession(id: DayId, t: string): SessionRecord | null {
   const resumed = resumeSession(app.progress, id, t);
   if (resumed.progress !== app.progress) {
     app.progress = resumed.progress;
     persist();
   }
+  return resumed.session;
+}
+
+/** Resumes today's interrupted lesson or opens today's day, inside the tap. */
+export function startToday(): void {
+  const t = today();
+  const id = dayIdOf(todayCur(t).index);
+  if (id === undefined) return;
+  const session = todaysSession(id, t);
   // The first step may be a review card, which plays nothing by itself.
   env().audio.unlock();
-  openLesson(id, { fromTap: true, session: resumed.session });
+  openLesson(id, { fromTap: true, session });
 }
 
 export function next(): void {
@@ -815,12 +821,7 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     const t = today();
     const cur = todayCur(t);
     const id = dayIdOf(cur.index);
-    const resumed = id !== undefined ? resumeSession(app.progress, id, t) : { progress: app.progress, session: null };
-    if (resumed.progress !== app.progress) {
-      app.progress = resumed.progress;
-      persist();
-    }
-    const session = resumed.session;
+    const session = id !== undefined ? todaysSession(id, t) : null;
     const hash = e.location.hash;
     if (
       session !== null &&

@@ -365,7 +365,11 @@ function take<T extends { readonly id: string }>(
   next: Rng,
   fallback: readonly T[] = [],
 ): T[] {
-  const walk = [...shuffle(list, next), ...shuffle(fallback, next)];
+  return claim(n, [...shuffle(list, next), ...shuffle(fallback, next)], used);
+}
+
+/** The first n items of `walk` whose ids are not in `used`, which it extends; draws nothing. */
+function claim<T extends { readonly id: string }>(n: number, walk: readonly T[], used: Set<string>): T[] {
   const out: T[] = [];
   for (const item of walk) {
     if (out.length >= n) break;
@@ -396,14 +400,7 @@ function pickMissed<T extends { readonly id: string }>(
   review: WrongCounts,
   next: Rng,
 ): T[] {
-  const out: T[] = [];
-  for (const item of byWrong(list, review, next)) {
-    if (out.length >= n) break;
-    if (used.has(item.id)) continue;
-    out.push(item);
-    used.add(item.id);
-  }
-  return out;
+  return claim(n, byWrong(list, review, next), used);
 }
 
 // ---------------------------------------------------------------------------

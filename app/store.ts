@@ -3,6 +3,7 @@
 // that record a lesson's progress. Every operation returns a new record, or
 // the very same one when nothing changes; the caller keeps it and saves it.
 
+import type { RateKey } from './config.js';
 import { addNew, grade } from './review.js';
 import type { ReviewItem, ReviewMap } from './review.js';
 import { markDone } from './unlock.js';
@@ -21,7 +22,7 @@ export interface StorageLike {
 export interface Settings {
   /** Factor of every text size. */
   readonly fontScale: number;
-  readonly rate: 'normal' | 'slow';
+  readonly rate: RateKey;
   readonly furigana: boolean;
   readonly hangulHint: boolean;
   /** Opens every day at once; recording goes on as usual. */
@@ -57,7 +58,6 @@ export interface SessionRecord {
   readonly due: readonly string[];
   readonly answers: readonly AnswerRecord[];
 }
-export type Session = SessionRecord;
 
 export interface Progress {
   readonly schema: number;

@@ -4,6 +4,7 @@
 // content, settings or the progress record passes through `esc` here or at
 // the caller, so markup is built along one escaping path.
 
+import type { RateKey } from './config.js';
 import type { Mirror } from './course.js';
 
 export interface SplitExplanation {
@@ -72,7 +73,7 @@ export function progressBar(pos: number, total: number): string {
   );
 }
 
-function soundButton(rate: 'normal' | 'slow', name: IconName, caption: string, label: string): string {
+function soundButton(rate: RateKey, name: IconName, caption: string, label: string): string {
   return (
     `<button type="button" class="sound-btn" data-action="${rate}" data-rate="${rate}" aria-label="${label}">` +
     `<span class="sound-circle">${icon(name)}</span><span class="sound-cap" aria-hidden="true">${caption}</span></button>`
@@ -224,7 +225,11 @@ function isHangul(ch: string): boolean {
   return c >= 0xac00 && c <= 0xd7a3;
 }
 
-const hasJp = (s: string): boolean => Array.from(s).some(isJp);
+/** Whether the text holds a kana or a common kanji. */
+export function hasJp(s: string): boolean {
+  return Array.from(s).some(isJp);
+}
+
 const hasHangul = (s: string): boolean => Array.from(s).some(isHangul);
 
 function splitFinalParen(text: string): SplitExplanation | null {

@@ -21,10 +21,15 @@ export function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+/** "YYYY-MM-DD" of a year, a month from 0 and a day of the month. */
+function ymd(year: number, month0: number, day: number): string {
+  return `${String(year).padStart(4, '0')}-${pad2(month0 + 1)}-${pad2(day)}`;
+}
+
 /** The device-local calendar date of a moment (the present one when absent), as "YYYY-MM-DD". */
 export function localDate(moment: Date | number = new Date()): string {
   const d = new Date(moment);
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  return ymd(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
 /** The local date k calendar days after `date` (k may be 0 or negative). */
@@ -36,7 +41,7 @@ export function addDays(date: string, k: number): string {
   const t = new Date(0);
   // setUTCFullYear, unlike Date.UTC, does not map years 0 to 99 onto the 1900s.
   t.setUTCFullYear(y ?? NaN, (m ?? NaN) - 1, (d ?? NaN) + k);
-  return `${String(t.getUTCFullYear()).padStart(4, '0')}-${pad2(t.getUTCMonth() + 1)}-${pad2(t.getUTCDate())}`;
+  return ymd(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate());
 }
 
 /** The id of day n of a level ("kiso" when absent): kiso-03 for 3. */

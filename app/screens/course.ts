@@ -3,7 +3,7 @@
 // has reached, so nobody faces a wall of 210 locked cells.
 
 import type { CourseEntry, Level } from '../course.js';
-import { LEVEL_KO, toneOf } from '../lesson.js';
+import { LEVEL_KO, levelOf, toneOf } from '../lesson.js';
 import type { Ctx, HomeInfo } from '../main.js';
 import { bind, esc, icon, jaRuns, topbar } from '../ui.js';
 
@@ -40,10 +40,6 @@ export const WEEKS: readonly Week[] = Object.freeze([
   ...weeksOf('chukyu3', ['경어 넓히기', '때를 정확히', '결정·습관·변화', '정도·한정']),
   ...weeksOf('chukyu4', ['들은 말 전하기', '이유·결과·관점', '상태·연결', '회화체·마무리']),
 ]);
-
-function levelOf(entry: CourseEntry): string {
-  return entry.level ?? entry.id.split('-')[0] ?? '';
-}
 
 function weekOf(entry: CourseEntry): number {
   return Math.ceil(entry.day / 7);

@@ -2,13 +2,9 @@
 // of the moment. It keeps no state; every draw reads `homeInfo` afresh.
 
 import type { CourseEntry, Day, Level } from '../course.js';
-import { LEVEL_KO, toneOf } from '../lesson.js';
+import { LEVEL_KO, levelOf, toneOf } from '../lesson.js';
 import type { Ctx, HomeInfo } from '../main.js';
 import { bind, esc, eyebrow, icon, jaRuns } from '../ui.js';
-
-function levelOf(entry: CourseEntry): Level {
-  return entry.level ?? (entry.id.split('-')[0] as Level);
-}
 
 function stageName(entry: CourseEntry): string {
   return LEVEL_KO[levelOf(entry)] ?? levelOf(entry);

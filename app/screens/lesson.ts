@@ -31,6 +31,7 @@ import {
   explainList,
   eyebrow,
   fitMirrors,
+  hasJp,
   icon,
   jaPattern,
   jaRuns,
@@ -43,7 +44,7 @@ import {
   topbar,
   underlineDiff,
 } from '../ui.js';
-import { entryTexts } from './missed.js';
+import { entryRow } from './missed.js';
 
 /** Screen generation: moved by every step draw and by every study card's start. */
 let token = 0;
@@ -211,9 +212,10 @@ export function renderStep(root: Root, ctx: Ctx, fromTap: boolean): void {
 // ---------------------------------------------------------------------------
 // Study cards
 
-/** Kana and contracted-sound groups: a lone kana in the kana size, a row of groups smaller so it fits. */
-function kanaClass(char: string): string {
-  return Array.from(char).length > 2 ? 'kana-big multi' : 'kana-big';
+/** A kana or contracted-sound group in the kana size; a row of groups smaller, so it fits. */
+function bigKana(char: string, tag: 'p' | 'span' = 'p'): string {
+  const cls = Array.from(char).length > 2 ? 'kana-big multi' : 'kana-big';
+  return `<${tag} class="${cls}" lang="ja">${esc(char)}</${tag}>`;
 }
 
 function kanaLines(ctx: Ctx, kana: KanaItem, example: WordItem | null): string {
@@ -260,7 +262,7 @@ function kanaCard(root: Root, ctx: Ctx, L: LessonState, step: Step, fromTap: boo
   if (!kana) return;
   const words: readonly WordItem[] = 'words' in day ? day.words : [];
   const example = kana.example_word_id === null ? null : (words.find((w) => w.id === kana.example_word_id) ?? null);
-  const card = `<p class="${kanaClass(kana.char)}" lang="ja">${esc(kana.char)}</p>` + kanaLines(ctx, kana, example);
+  const card = bigKana(kana.char) + kanaLines(ctx, kana, example);
   const texts: SpeechItem = example ? [kana.tts, example.tts] : kana.tts;
   studyScreen(root, ctx, '오늘의 글자', card, texts, fromTap);
 }
@@ -306,7 +308,7 @@ function reviewCard(root: Root, ctx: Ctx, L: LessonState, step: Step): boolean {
   const front =
     entry.kind === 'word'
       ? `<span class="prompt-ko">${jaRuns(entry.item.ko)}</span><span class="card-hint">일본어로 떠올려 보세요</span>`
-      : `<span class="${kanaClass(entry.item.char)}" lang="ja">${esc(entry.item.char)}</span>` +
+      : bigKana(entry.item.char, 'span') +
         '<span class="card-hint">소리를 떠올려 보세요</span>';
   root.innerHTML = frame(
     ctx,
@@ -325,7 +327,7 @@ function revealReview(root: Root, ctx: Ctx, id: string, entry: IndexEntry & { ki
   const card =
     entry.kind === 'word'
       ? wordCardBody(entry.item)
-      : `<p class="${kanaClass(entry.item.char)}" lang="ja">${esc(entry.item.char)}</p>` + kanaLines(ctx, entry.item, null);
+      : bigKana(entry.item.char) + kanaLines(ctx, entry.item, null);
   root.innerHTML = frame(
     ctx,
     eyebrow('복습', 'center') + `<section class="card">${card}</section>` + soundOrTag(ctx),
@@ -392,11 +394,9 @@ const EYEBROW_OF: Readonly<Record<string, string>> = Object.freeze({
   gquiz: '문법 확인',
 });
 
-const JP_CHAR = /[\u3040-\u30ff\u4e00-\u9fff]/;
-
 /** `lang="ja"` only on texts that hold Japanese: a no-voice prompt may be a Hangul sound hint. */
 function jaAttr(text: string): string {
-  return JP_CHAR.test(text) ? ' lang="ja"' : '';
+  return hasJp(text) ? ' lang="ja"' : '';
 }
 
 function isListening(q: Question): boolean {
@@ -420,7 +420,7 @@ function promptHtml(ctx: Ctx, q: Question, sentence: boolean): string {
     case 'grammar':
       return `<p class="q-sentence" lang="ja">${esc(text)}</p><p class="sub">${jaRuns(q.prompt.ko)}</p>`;
     case 'kana_to_sound':
-      return `<p class="${kanaClass(text)}" lang="ja">${esc(text)}</p>`;
+      return bigKana(text);
     case 'meaning_to_jp':
       return `<p class="prompt-ko">${esc(text)}</p>`;
     default:
@@ -522,13 +522,7 @@ function result(root: Root, ctx: Ctx): void {
       const entry = ctx.index.get(a.id);
       return entry ? [{ id: a.id, entry }] : [];
     });
-  const rows = wrong.map(({ entry }, k) => {
-    const { jp, ko } = entryTexts(entry);
-    const sound = ctx.noVoice
-      ? ''
-      : `<button type="button" class="icon-btn" data-action="play" data-k="${k}" aria-label="듣기">${icon('sound')}</button>`;
-    return `<li class="list-row"><span class="list-text"><span class="list-jp" lang="ja">${esc(jp)}</span><span class="list-ko">${jaRuns(ko)}</span></span>${sound}</li>`;
-  });
+  const rows = wrong.map(({ entry }, k) => entryRow(entry, k, ctx.noVoice));
   const head =
     '<div class="head-block">' + eyebrow('테스트 결과') + `<h2 class="title">${total}문제 중 ${score}개 맞음</h2></div>`;
   const list =

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { buildCourse, contentTexts } from './generate.js';
 import { type Problem, formatProblem } from './problems.js';
 import { type DayInput, checkDays, checkIndex } from './rules.js';
-import { STAGES } from './scheme.js';
+import { STAGES, isKatakanaText } from './scheme.js';
 
 type Rec = Readonly<Record<string, unknown>>;
 
@@ -39,7 +39,7 @@ function countDays(days: readonly unknown[]): Counts {
     byType[String(d['type'])] = (byType[String(d['type'])] ?? 0) + 1;
     stages.add(String(d['level']));
     for (const k of list(d['kana'])) {
-      if (/[\u30a1-\u30fa]/u.test(String(k['char'])) || k['char'] === 'ー') kana.katakana++;
+      if (isKatakanaText(String(k['char']))) kana.katakana++;
       else kana.hiragana++;
       if (k['hint_ko'] === null) kana.noHint++;
       if (typeof k['example_word_id'] === 'string') kana.exampleWord++;
@@ -93,6 +93,12 @@ function dayFilesIn(dir: string, sink: Problem[], label: string): string[] {
   return out.sort();
 }
 
+/** A day file's value for the rules, its stage and day read from its path (`kiso/day01.json`); `shown` is where messages point. */
+function dayInput(file: string, value: unknown, shown: string): DayInput {
+  const m = /^(\w+)\/day(\d\d)\.json$/.exec(file);
+  return { file: shown, at: m ? { level: m[1] ?? '', day: Number(m[2]) } : undefined, value };
+}
+
 /**
  * Checks a content folder (course.json and the day files) by every content rule;
  * `reviewedTts` names the items whose tts the source wrote with "!".
@@ -109,8 +115,7 @@ export function checkContent(dir: string, label = path.basename(dir), reviewedTt
     const v = readJson(path.join(dir, f), `${label}/${f}`, problems);
     if (v === undefined) continue;
     values.set(f, v);
-    const m = /^(\w+)\/day(\d\d)\.json$/.exec(f);
-    inputs.push({ file: `${label}/${f}`, at: m ? { level: m[1] ?? '', day: Number(m[2]) } : undefined, value: v });
+    inputs.push(dayInput(f, v, `${label}/${f}`));
   }
   if (index !== undefined) checkIndex(index, `${label}/course.json`, values, files, problems);
   checkDays(inputs, problems, reviewedTts);
@@ -141,12 +146,8 @@ export async function checkProject(root: string): Promise<CheckResult & { readon
   }
   // Unfinished stages are not in content/ yet; their days are checked as they stand, beside
   // the finished stages, so that a word already introduced there is not introduced again.
-  const input = (file: string, d: unknown, shown: string): DayInput => {
-    const m = /^(\w+)\/day(\d\d)\.json$/.exec(file);
-    return { file: shown, at: m ? { level: m[1] ?? '', day: Number(m[2]) } : undefined, value: d };
-  };
-  const drafts = [...course.drafts].map(([file, d]) => input(file, d, `course/${file.replace(/\.json$/, '.yaml')}`));
-  const finished = [...course.files].map(([file, d]) => input(file, d, `content/${file}`));
+  const drafts = [...course.drafts].map(([file, d]) => dayInput(file, d, `course/${file.replace(/\.json$/, '.yaml')}`));
+  const finished = [...course.files].map(([file, d]) => dayInput(file, d, `content/${file}`));
   const draftProblems: Problem[] = [];
   checkDays([...finished, ...drafts], draftProblems, course.reviewedTts);
   // The finished stages' own problems were reported above.

@@ -34,7 +34,18 @@ import {
   spokenText,
   wordsDayTts,
 } from './readings.js';
-import { compareCardId, dayId, kanaItemId, kisoWordId, layoutType, lessonIds, mirrorKey, weekOf } from './scheme.js';
+import {
+  SOUNDLESS_MARKS,
+  compareCardId,
+  dayId,
+  kanaItemId,
+  kanaTts,
+  kisoWordId,
+  layoutType,
+  lessonIds,
+  mirrorKey,
+  weekOf,
+} from './scheme.js';
 
 type Src = Readonly<Record<string, unknown>>;
 
@@ -46,7 +57,6 @@ interface Ctx {
 }
 
 const BLANK_MARKER = '（　）';
-const SPOKEN_MARKS = ['っ', 'ッ', 'ー'];
 
 function isRecord(v: unknown): v is Src {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -265,15 +275,14 @@ function kanaItem(ctx: Ctx, src: Src, dayKey: string, words: readonly KisoWord[]
   const hint = required(ctx, src, 'hint_ko', id, asStringOrNull);
   const example = optional(ctx, src, 'example_word_id', id, null, asStringOrNull);
   let tts: string | undefined;
-  if (SPOKEN_MARKS.includes(char)) {
+  if (SOUNDLESS_MARKS.includes(char)) {
     // A mark with no sound of its own is spoken as a word holding it.
     const written = asString(src['tts']);
     tts = written ?? words.find((w) => w.id === example)?.tts;
     if (tts === undefined) ctx.r.report(id, 'fields', `"tts" is missing: write a word holding ${char}, or set example_word_id`);
     else if (!tts.includes(char === 'ー' ? 'ー' : char)) ctx.r.report(id, 'tts', `tts of ${char} must be a word holding it, not ${tts}`);
   } else {
-    const derived = char === 'を' ? 'お' : char === 'ヲ' ? 'オ' : char.replace(/・/g, '、');
-    tts = settle(ctx, src, 'tts', id, derived, asString);
+    tts = settle(ctx, src, 'tts', id, kanaTts(char), asString);
   }
   return {
     id,
@@ -404,7 +413,8 @@ function mirror(ctx: Ctx, src: Src, id: string, i: number): Mirror {
   const joined = segSources.map((s) => asString(s['jp']) ?? '').join('');
   // Furigana errors were reported per segment already. The segments meet without blanks,
   // so the check is told where each begins.
-  const whole = parseAnnotated(joined).errors.length > 0 ? parseAnnotated(joined) : annotated(ctx, id, joined, true, breaks);
+  const parsed = parseAnnotated(joined);
+  const whole = parsed.errors.length > 0 ? parsed : annotated(ctx, id, joined, true, breaks);
   return { segs, tts: String(settleTts(ctx, src, id, spokenText(whole, ctx.analyser), mirrorKey(id, i))), ...notesOf(src) };
 }
 

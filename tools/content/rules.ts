@@ -1,18 +1,23 @@
 // The content rules the app relies on without checking them, over generated JSON.
 // Everything here reads plain JSON values (`unknown`): a broken file must give
 // messages, never a crash.
+import type { KanaItem } from '../../app/course.js';
+import { canKanaToSound, canSoundToKana } from '../../app/quiz.js';
 import type { Problem, Reporter } from './problems.js';
 import { reporterFor, show } from './problems.js';
-import { hasKanji, tidySpoken } from './readings.js';
+import { hasKanji, lessonWordTts, tidySpoken } from './readings.js';
 import {
   ID_PATTERN,
+  SOUNDLESS_MARKS,
   STAGES,
   compareCardId,
   dayFile,
   dayId,
   examplesPerDay,
+  isKatakanaText,
   isLevel,
   kanaItemId,
+  kanaTts,
   layoutType,
   lessonIds,
   mirrorKey,
@@ -223,7 +228,6 @@ function sentence(r: Reporter, id: string, what: string, s: Rec, textKey: string
 
 const KISO_KANA_COUNTS: Readonly<Record<number, number>> = { 1: 10, 2: 10, 3: 10, 4: 8, 5: 8, 6: 25, 8: 13, 9: 22, 10: 23, 11: 12, 12: 25 };
 const NO_HINT = new Set(['つ', 'ツ', 'ざ', 'ず', 'ぜ', 'ぞ', 'ザ', 'ズ', 'ゼ', 'ゾ', 'づ', 'っ', 'ッ', 'ー']);
-const MARKS = ['っ', 'ッ', 'ー'];
 const HINT_RE = /^[가-힣]+(?:·[가-힣]+)*$/u;
 
 function isLongVowelCard(k: Rec): boolean {
@@ -237,7 +241,7 @@ function kanaItem(r: Reporter, k: Rec, day: Rec, words: readonly Rec[]): void {
   const derived = kanaItemId(char);
   if (!/^k-(?:kt-)?[a-z]+$/.test(id)) r.report(id, 'id', 'a kana item id is k- or k-kt- and the romanised sound');
   else if (derived !== undefined && derived !== id) r.report(id, 'id', `the id of ${char} is ${derived}`);
-  const katakana = /[\u30a1-\u30fa]/u.test(char) || char === 'ー';
+  const katakana = isKatakanaText(char);
   if (Number(day['day']) <= 8 && katakana) r.report(id, 'layout', `${char} is katakana on a hiragana day`);
   if (Number(day['day']) >= 9 && !katakana) r.report(id, 'layout', `${char} is hiragana on a katakana day`);
   const hint = k['hint_ko'];
@@ -249,10 +253,10 @@ function kanaItem(r: Reporter, k: Rec, day: Rec, words: readonly Rec[]): void {
     else if (hint.split('·').length !== groups.length) r.report(id, 'hint', `hint_ko ${show(hint)} must have ${groups.length} part(s), one per group of ${char}`);
   }
   const tts = String(k['tts']);
-  if (MARKS.includes(char)) {
+  if (SOUNDLESS_MARKS.includes(char)) {
     if (tts === char || !tts.includes(char) || !KANA_TEXT.test(tts)) r.report(id, 'tts', `tts of ${char} must be a kana word holding it, not ${show(tts)}`);
   } else {
-    const want = char === 'を' ? 'お' : char === 'ヲ' ? 'オ' : char.replace(/・/g, '、');
+    const want = kanaTts(char);
     if (tts !== want) r.report(id, 'tts', `tts of ${char} must be ${show(want)}, not ${show(tts)}`);
   }
   const ex = k['example_word_id'];
@@ -347,10 +351,9 @@ function lessonWord(r: Reporter, w: Rec, level: string, reviewed: Reviewed): voi
   if (!KANA_TEXT.test(kana)) r.report(id, 'kana', `kana ${show(kana)} holds more than kana`);
   if (!hasKanji(jp) && kana !== jp) r.report(id, 'kana', `a word written in kana has kana equal to jp`);
   if (jp.startsWith('～') !== kana.startsWith('～')) r.report(id, 'kana', 'jp and kana both start with "～" or neither does');
-  const alts = kana.split(' / ').map((k) => k.replace(/^～/, ''));
-  const want = alts.length > 1 ? alts : alts[0];
+  const want = lessonWordTts(kana);
   if (!reviewed.has(id) && JSON.stringify(w['tts']) !== JSON.stringify(want)) r.report(id, 'tts', `tts must be ${show(want)}, the reading without a leading "～"`);
-  if (alts.length > 3) r.report(id, 'tts', 'a word has at most 3 alternative readings');
+  if (typeof want !== 'string' && want.length > 3) r.report(id, 'tts', 'a word has at most 3 alternative readings');
   if (w['pos'] === 'v') {
     for (const k of VERB_FIELDS) if (!(k in w)) r.report(id, 'verb', `a verb has ${k}`);
     if (!jp.endsWith('ます')) r.report(id, 'verb', `a verb is shown in its ます form, not ${show(jp)}`);
@@ -460,12 +463,14 @@ function dayOf(c: Course, level: string, day: number): Rec | undefined {
   return c.days.get(dayId(level, day));
 }
 
-function canKanaToSound(k: Rec): boolean {
-  return typeof k['hint_ko'] === 'string' && k['hint_ko'] !== '' && !/[ぢづをヲ]/.test(String(k['char']));
+// The app's own rules, so the pools counted here are the pools its tests draw from.
+// A record that breaks the kana item's shape is reported by its own day's checks.
+function askedByLetter(k: Rec): boolean {
+  return canKanaToSound(k as unknown as Pick<KanaItem, 'char' | 'hint_ko'>);
 }
 
-function canSoundToKana(k: Rec): boolean {
-  return String(k['tts']).replace(/、/g, '・') === k['char'] && !/[ぢづをヲ]/.test(String(k['char']));
+function askedBySound(k: Rec): boolean {
+  return typeof k['tts'] === 'string' && canSoundToKana(k as unknown as Pick<KanaItem, 'char' | 'tts'>);
 }
 
 function testDay(r: Reporter, d: Rec, c: Course): void {
@@ -492,8 +497,8 @@ function testDay(r: Reporter, d: Rec, c: Course): void {
     const words = pool.flatMap((x) => recs(x['words']));
     const bp = isRec(d['blueprint']) ? d['blueprint'] : {};
     const need: [string, number][] = [
-      ['kana_to_sound', kana.filter(canKanaToSound).length],
-      ['sound_to_kana', kana.filter(canSoundToKana).length],
+      ['kana_to_sound', kana.filter(askedByLetter).length],
+      ['sound_to_kana', kana.filter(askedBySound).length],
       ['word_read', words.length],
     ];
     for (const [k, have] of need) if (Number(bp[k]) > have) r.report(key, 'pool', `${k} asks ${String(bp[k])} but the pool holds ${have}`);

@@ -1,6 +1,7 @@
 // The course layout and id scheme shared by the generator and the checker.
 import * as wanakana from 'wanakana';
 import type { DayType, Level } from '../../app/course.js';
+import { kataToHira } from './readings.js';
 
 export interface StageInfo {
   readonly level: Level;
@@ -77,22 +78,24 @@ const KANA_ID_SPECIAL: Readonly<Record<string, string>> = Object.freeze({
   ー: 'chouon',
 });
 
-function toHiraganaKeepingMarks(s: string): string {
-  // Shift katakana by code point: wanakana would turn ー into a vowel.
-  return [...s].map((c) => {
-    const cp = c.codePointAt(0) ?? 0;
-    return cp >= 0x30a1 && cp <= 0x30f6 ? String.fromCodePoint(cp - 0x60) : c;
-  }).join('');
-}
-
+/** Whether the text holds katakana; the lone mark ー counts as a katakana card. */
 export function isKatakanaText(s: string): boolean {
   return [...s].some((c) => /[\u30a1-\u30fa]/.test(c)) || s === 'ー';
 }
 
+/** Marks with no sound of their own: a card of one is spoken as a word holding it. */
+export const SOUNDLESS_MARKS: readonly string[] = Object.freeze(['っ', 'ッ', 'ー']);
+
+/** The spoken text of a kana card other than a soundless mark: を as お, groups read one by one. */
+export function kanaTts(char: string): string {
+  return char === 'を' ? 'お' : char === 'ヲ' ? 'オ' : char.replace(/・/g, '、');
+}
+
 /** Romaji of one kana group, as ids spell it. */
 function romajiOf(kana: string): string {
-  // wanakana spells ー as the vowel it lengthens (ケーキ keeki), as word ids want.
-  return KANA_ID_SPECIAL[toHiraganaKeepingMarks(kana)] ?? wanakana.toRomaji(kana).replace(/'/g, '');
+  // The table is looked up with ー kept as it is; wanakana spells ー as the vowel it
+  // lengthens (ケーキ keeki), as word ids want.
+  return KANA_ID_SPECIAL[kataToHira(kana)] ?? wanakana.toRomaji(kana).replace(/'/g, '');
 }
 
 /** The id the scheme gives a kana item, or undefined when the card's shape allows no derivation. */
@@ -104,7 +107,7 @@ export function kanaItemId(char: string): string | undefined {
     return /^[a-z]+$/.test(r) ? `k-${kt}${r}` : undefined;
   }
   // A long-vowel card shows groups that end in a vowel kana or ー.
-  if (groups.every((g) => /^.[あいうえおー]$/.test(toHiraganaKeepingMarks(g)))) return `k-${kt}chouon`;
+  if (groups.every((g) => /^.[あいうえおー]$/.test(kataToHira(g)))) return `k-${kt}chouon`;
   const r = romajiOf(groups[0] ?? '');
   return /^[a-z]+$/.test(r) ? `k-${kt}${r}` : undefined;
 }
