@@ -220,7 +220,7 @@ function bigKana(char: string, tag: 'p' | 'span' = 'p'): string {
 
 function kanaLines(ctx: Ctx, kana: KanaItem, example: WordItem | null): string {
   const hint =
-    kana.hint_ko && ctx.settings().hangulHint === true ? `<p class="meaning">${jaRuns(kana.hint_ko)}</p>` : '';
+    kana.hint_ko && switchOn(ctx.settings().hangulHint) ? `<p class="meaning">${jaRuns(kana.hint_ko)}</p>` : '';
   return (
     hint +
     notes([
@@ -550,8 +550,14 @@ function result(root: Root, ctx: Ctx): void {
 /** A grammar title longer than this many code points is drawn a size smaller. */
 const TITLE_LONG = 14;
 
+// Settings are never validated: a switch counts as on exactly when the settings
+// screen shows it on, so a backup holding "true" as text behaves the same everywhere.
+function switchOn(value: unknown): boolean {
+  return String(value) === 'true';
+}
+
 function furiganaOn(ctx: Ctx): boolean {
-  return String(ctx.settings().furigana) === 'true';
+  return switchOn(ctx.settings().furigana);
 }
 
 function lessonDay(ctx: Ctx): Loaded<LessonDay> {

@@ -146,6 +146,8 @@ interface Setup {
   readonly noVoice?: boolean;
   readonly rate?: 'normal' | 'slow';
   readonly extraDays?: readonly Day[];
+  /** Setting values as a stored record may hold them (never validated). */
+  readonly hangulHint?: unknown;
 }
 
 function lesson(setup: Setup) {
@@ -186,7 +188,7 @@ function lesson(setup: Setup) {
     index: indexItems([setup.day, ...(setup.extraDays ?? [])]),
     days: [setup.day],
     testMode: false,
-    settings: () => ({ fontScale: 1, rate, furigana: true, hangulHint: true, testMode: false }),
+    settings: () => ({ fontScale: 1, rate, furigana: true, hangulHint: 'hangulHint' in setup ? setup.hangulHint : true, testMode: false }),
     phases: () => (rate === 'slow' ? ['slow', 'slow'] : ['normal', 'slow']),
     next: () => {
       calls.push(['next']);
@@ -353,6 +355,19 @@ describe('the study cards', () => {
     t.at('word', 7);
     t.draw(false);
     expect($$('.word-big .sd')).toHaveLength(0);
+  });
+
+  it.each([
+    [true, '아'],
+    ['true', '아'],
+    [false, null],
+    ['false', null],
+    [undefined, null],
+  ])('with the Hangul hint setting %j the kana card shows hint %j, as the settings switch reads it', (hangulHint, hint) => {
+    const t = lesson({ day: kanaDay(), hangulHint });
+    t.at('kana', 0);
+    t.draw(false);
+    expect($('.meaning')?.textContent ?? null).toBe(hint);
   });
 
   it('shows a kana without an example word with its caution, and speaks it alone', () => {
