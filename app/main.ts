@@ -102,7 +102,8 @@ export interface Ctx {
 
   startToday(): void;
   openLesson(id: DayId, options?: OpenOptions): void;
-  next(): void;
+  /** Moves to the following step; `fromTap` false only when a step skips itself while drawn without a tap. */
+  next(fromTap?: boolean): void;
   leave(): void;
   finish(): void;
   review(id: string, ok: boolean): void;
@@ -608,12 +609,12 @@ export function startToday(): void {
   openLesson(id, { fromTap: true, session });
 }
 
-export function next(): void {
+export function next(fromTap = true): void {
   const L = app.lesson;
   if (L === null) return;
   if (L.idx < L.steps.length - 1) L.idx += 1;
   saveSession();
-  enterStep(true);
+  enterStep(fromTap);
 }
 
 export function leave(): void {

@@ -168,7 +168,7 @@ export function renderStep(root: Root, ctx: Ctx, fromTap: boolean): void {
   switch (step.screen) {
     case 'review':
       // A vanished item is skipped: `next` has already drawn the step after it.
-      if (!reviewCard(root, ctx, L, step)) return;
+      if (!reviewCard(root, ctx, L, step, fromTap)) return;
       break;
     case 'kana':
       kanaCard(root, ctx, L, step, fromTap);
@@ -298,11 +298,12 @@ function tipCard(root: Root, ctx: Ctx, L: LessonState, step: Step, fromTap: bool
 }
 
 /** Returns false when the step was skipped because its item has left the item index. */
-function reviewCard(root: Root, ctx: Ctx, L: LessonState, step: Step): boolean {
+function reviewCard(root: Root, ctx: Ctx, L: LessonState, step: Step, fromTap: boolean): boolean {
   const id = L.due[step.i];
   const entry = id === undefined ? undefined : ctx.index.get(id);
   if (id === undefined || !entry || (entry.kind !== 'kana' && entry.kind !== 'word')) {
-    ctx.next();
+    // The step after it is drawn as this one would have been: a resume plays nothing.
+    ctx.next(fromTap);
     return false;
   }
   const front =

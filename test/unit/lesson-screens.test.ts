@@ -190,10 +190,10 @@ function lesson(setup: Setup) {
     testMode: false,
     settings: () => ({ fontScale: 1, rate, furigana: true, hangulHint: 'hangulHint' in setup ? setup.hangulHint : true, testMode: false }),
     phases: () => (rate === 'slow' ? ['slow', 'slow'] : ['normal', 'slow']),
-    next: () => {
+    next: (fromTap = true) => {
       calls.push(['next']);
       L.idx = Math.min(L.idx + 1, L.steps.length - 1);
-      renderStep(root, ctx, true);
+      renderStep(root, ctx, fromTap);
     },
     leave: () => calls.push(['leave']),
     finish: () => calls.push(['finish']),
@@ -463,6 +463,16 @@ describe('the review card', () => {
     expect($('.notes')).toBeNull();
     tap('[data-action="yes"]');
     expect(t.calls.at(-2)).toEqual(['review', 'k-a', true]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('skipping a vanished review item drawn from a tap (%s) plays the next card only from a tap', (fromTap, utterances) => {
+    const t = lesson({ day: kanaDay(), due: ['k-gone'] });
+    t.draw(fromTap);
+    expect(textOf('.kana-big')).toBe('あ');
+    expect(t.spoken).toHaveLength(utterances);
   });
 
   it('skips a review item that has left the item index', () => {
