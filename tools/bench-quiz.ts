@@ -16,6 +16,8 @@ import {
   type QuizWord,
   type StageTest,
 } from '../app/quiz.js';
+// The test tables the unit tests use, so the figures are for the same shapes.
+import { FINAL_TEST, LESSON_DAYS, weekTest } from '../test/unit/quiz.fixtures.js';
 
 const ROOT = new URL('../content/', import.meta.url);
 const date = process.argv[2] ?? '2025-03-09';
@@ -97,26 +99,6 @@ function syntheticStage(level: Level): QuizDay[] {
   return out;
 }
 
-const A = [1, 2, 3, 4, 5, 6, 8, 9, 10, 11, 12, 13, 15, 16, 17, 18, 19, 20, 22, 23, 24, 25, 26, 27];
-const LAST = [22, 23, 24, 25, 26, 27];
-const FINAL: StageTest = {
-  level: 'chukyu4',
-  day: 28,
-  word_groups: [
-    { days: LAST, kind: 'word_listen', n: 4 },
-    { level: 'chukyu1', days: A, kind: 'word_listen', n: 1 },
-    { level: 'chukyu2', days: A, kind: 'word_listen', n: 1 },
-    { level: 'chukyu3', days: A, kind: 'word_meaning', n: 2 },
-    { days: A.slice(0, 18), kind: 'word_meaning', n: 2 },
-  ],
-  grammar_days: LAST,
-  dialogue_groups: [
-    { days: LAST, n: 2 },
-    { level: 'chukyu2', days: A, n: 1 },
-    { level: 'chukyu3', days: A, n: 1 },
-  ],
-};
-
 function time(label: string, runs: number, work: () => number): void {
   let produced = work(); // warm-up
   const start = performance.now();
@@ -130,34 +112,25 @@ const range = (from: number, to: number): number[] => Array.from({ length: to - 
 
 /** The test of a synthetic stage day, after the group tables of the content. */
 function syntheticTest(level: Level, day: number): StageTest {
-  if (level === 'chukyu4' && day === 28) return FINAL;
+  if (level === 'chukyu4' && day === 28) return FINAL_TEST;
   if (day === 28) {
+    const last = range(22, 27);
     return {
       level,
       day,
       word_groups: [
-        { days: LAST, kind: 'word_listen', n: 6 },
-        { days: A.slice(0, 18), kind: 'word_meaning', n: 4 },
+        { days: last, kind: 'word_listen', n: 6 },
+        { days: LESSON_DAYS.slice(0, 18), kind: 'word_meaning', n: 4 },
       ],
-      grammar_days: LAST,
+      grammar_days: last,
       dialogue_groups: [
-        { days: LAST, n: 2 },
+        { days: last, n: 2 },
         { days: range(8, 13), n: 1 },
         { days: range(15, 20), n: 1 },
       ],
     };
   }
-  const week = range(day - 6, day - 1);
-  return {
-    level,
-    day,
-    word_groups: [
-      { days: week, kind: 'word_listen', n: 6 },
-      { days: week, kind: 'word_meaning', n: 4 },
-    ],
-    grammar_days: week,
-    dialogue_groups: [{ days: week, n: 4 }],
-  };
+  return weekTest(level, day);
 }
 
 /** The real course, its missing later stages filled with synthetic ones of full size. */
@@ -188,4 +161,4 @@ if (course === null) {
 const synthetic = (['chukyu1', 'chukyu2', 'chukyu3', 'chukyu4'] as const).flatMap(syntheticStage);
 const stage = synthetic.filter((d) => d.level === 'chukyu4');
 const seed = seedOf(`chukyu4-28|${date}`);
-time('final test over synthetic full-size stages', 500, () => shokyuTest(FINAL, stage, {}, seed, synthetic).length);
+time('final test over synthetic full-size stages', 500, () => shokyuTest(FINAL_TEST, stage, {}, seed, synthetic).length);

@@ -192,6 +192,29 @@ export function weekTest(level: Level, day: number, over: Partial<StageTest> = {
   };
 }
 
+/** The lesson days of a later stage (every day that is not a multiple of 7). */
+export const LESSON_DAYS: readonly number[] = Object.freeze([1, 2, 3, 4, 5, 6, 8, 9, 10, 11, 12, 13, 15, 16, 17, 18, 19, 20, 22, 23, 24, 25, 26, 27]);
+const LAST_WEEK: readonly number[] = Object.freeze([22, 23, 24, 25, 26, 27]);
+
+/** The course's final test (chukyu4-28): its own last week plus groups drawn from the three earlier chukyu stages. */
+export const FINAL_TEST: StageTest = Object.freeze({
+  level: 'chukyu4',
+  day: 28,
+  word_groups: [
+    { days: LAST_WEEK, kind: 'word_listen', n: 4 },
+    { level: 'chukyu1', days: LESSON_DAYS, kind: 'word_listen', n: 1 },
+    { level: 'chukyu2', days: LESSON_DAYS, kind: 'word_listen', n: 1 },
+    { level: 'chukyu3', days: LESSON_DAYS, kind: 'word_meaning', n: 2 },
+    { days: LESSON_DAYS.slice(0, 18), kind: 'word_meaning', n: 2 },
+  ],
+  grammar_days: LAST_WEEK,
+  dialogue_groups: [
+    { days: LAST_WEEK, n: 2 },
+    { level: 'chukyu2', days: LESSON_DAYS, n: 1 },
+    { level: 'chukyu3', days: LESSON_DAYS, n: 1 },
+  ],
+}) as StageTest;
+
 export function pairOf(q: QuizLine, a: QuizLine, day = 1): DialoguePair {
   return { q, a, day, ask: true };
 }

@@ -20,7 +20,7 @@ import {
   type StageTest,
   type WrongCounts,
 } from '../../app/quiz.js';
-import { counted, dd, lessonDay, line, pairOf, quizItem, stage, weekTest } from './quiz.fixtures.js';
+import { counted, dd, FINAL_TEST, lessonDay, line, pairOf, quizItem, stage, weekTest } from './quiz.fixtures.js';
 
 const labels = (q: Question): string[] => q.choices.map((c) => c.label);
 const seeds = fc.integer({ min: 0, max: 2 ** 32 - 1 });
@@ -268,25 +268,7 @@ describe('shokyuTest', () => {
     const levels: readonly Level[] = ['chukyu1', 'chukyu2', 'chukyu3', 'chukyu4'];
     const course = levels.flatMap((l) => stage(l));
     const own = course.filter((d) => d.level === 'chukyu4');
-    const A = [1, 2, 3, 4, 5, 6, 8, 9, 10, 11, 12, 13, 15, 16, 17, 18, 19, 20, 22, 23, 24, 25, 26, 27];
-    const last = [22, 23, 24, 25, 26, 27];
-    const test: StageTest = {
-      level: 'chukyu4',
-      day: 28,
-      word_groups: [
-        { days: last, kind: 'word_listen', n: 4 },
-        { level: 'chukyu1', days: A, kind: 'word_listen', n: 1 },
-        { level: 'chukyu2', days: A, kind: 'word_listen', n: 1 },
-        { level: 'chukyu3', days: A, kind: 'word_meaning', n: 2 },
-        { days: A.slice(0, 18), kind: 'word_meaning', n: 2 },
-      ],
-      grammar_days: last,
-      dialogue_groups: [
-        { days: last, n: 2 },
-        { level: 'chukyu2', days: A, n: 1 },
-        { level: 'chukyu3', days: A, n: 1 },
-      ],
-    };
+    const test = FINAL_TEST;
     const ownWords = new Set(own.filter((d) => d.type === 'lesson').flatMap((d) => d.words ?? []));
     const ownKo = new Set([...ownWords].map((w) => w.ko));
     const ownJp = new Set([...ownWords].map((w) => w.jp));
