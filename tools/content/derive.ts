@@ -46,6 +46,7 @@ import {
   mirrorKey,
   weekOf,
 } from './scheme.js';
+import { verbFormProblems } from './verbs.js';
 
 type Src = Readonly<Record<string, unknown>>;
 
@@ -386,6 +387,14 @@ function lessonWord(ctx: Ctx, src: Src, id: string): LessonWord {
     out['te'] = plainText(te);
     out['te_kana'] = settle(ctx, src, 'te_kana', id, kanaReading(te), asString);
     if ('group' in src) out['group'] = src['group'];
+    const forms = {
+      masuKana: kana.replace(/^～/, ''),
+      dictPlain: plainText(dict),
+      dictKana: kanaReading(dict),
+      teKana: kanaReading(te),
+      group: src['group'],
+    };
+    for (const message of verbFormProblems(forms, ctx.analyser)) ctx.r.report(id, 'verb', message);
   } else if ('group' in src) out['group'] = src['group'];
   return { ...out, ...notesOf(src) } as unknown as LessonWord;
 }

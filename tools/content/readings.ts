@@ -133,6 +133,8 @@ export interface Token {
   readonly pos: string;
   /** Hiragana reading; the surface where the dictionary has none. */
   readonly reading: string;
+  /** Conjugation type of a verb or adjective ("五段・ラ行", "一段", "サ変・スル"…). */
+  readonly conj?: string;
 }
 
 export interface Analyser {
@@ -160,6 +162,7 @@ export function loadAnalyser(): Promise<Analyser> {
             surface: t.surface_form,
             pos: t.pos,
             reading: t.reading && t.reading !== '*' ? kataToHira(t.reading) : kataToHira(t.surface_form),
+            conj: t.conjugated_type,
           }));
           cache.set(text, tokens);
           return tokens;
