@@ -4,6 +4,7 @@
 // the very same one when nothing changes; the caller keeps it and saves it.
 
 import type { RateKey } from './config.js';
+import { isRecord, isWhole, own, type Rec } from './json.js';
 import { addNew, grade } from './review.js';
 import type { ReviewItem, ReviewMap } from './review.js';
 import { markDone } from './unlock.js';
@@ -54,8 +55,8 @@ export interface SessionRecord {
   readonly screen: string;
   readonly index: number;
   readonly date: string;
-  /** Review ids fixed when the lesson was opened. */
-  readonly due: readonly string[];
+  /** Review ids fixed when the lesson was opened; null when the stored ones were unreadable, to be worked out afresh. */
+  readonly due: readonly string[] | null;
   readonly answers: readonly AnswerRecord[];
 }
 
@@ -105,8 +106,6 @@ export const DEFAULT_SETTINGS: Settings = Object.freeze({
   testMode: false,
 });
 
-type Rec = Readonly<Record<string, unknown>>;
-
 /** Steps from format version n to n + 1. When the format changes, SCHEMA rises and a step is added. */
 const migrate: Readonly<Record<number, (old: Rec) => Rec>> = Object.freeze({});
 
@@ -140,21 +139,8 @@ function guarded<T>(run: () => T): T {
   }
 }
 
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function isWhole(v: unknown): v is number {
-  return typeof v === 'number' && Number.isInteger(v) && v >= 0;
-}
-
 function isDate(v: unknown): v is string {
   return typeof v === 'string' && DATE.test(v);
-}
-
-// Own fields only: a polluted Object.prototype must not lend a file its fields.
-function own(r: Rec, k: string): unknown {
-  return Object.hasOwn(r, k) ? r[k] : undefined;
 }
 
 function check(value: unknown): void {
@@ -213,18 +199,73 @@ export function upgrade(value: unknown): Progress {
         settings: own(v, 'settings') ?? null,
       }),
     ) as Rec;
-    const settings = isRecord(plain.settings) ? plain.settings : {};
     const record = {
       schema: SCHEMA,
       done: plain.done ?? {},
       items: plain.items ?? {},
       tests: plain.tests ?? {},
-      session: isRecord(plain.session) ? plain.session : null,
-      settings: { ...DEFAULT_SETTINGS, ...settings, testMode: own(settings, 'testMode') === true },
+      session: readSession(plain.session),
+      settings: readSettings(plain.settings),
     };
     check(record);
     return record as Progress;
   });
+}
+
+// A switch left out takes its default; any other value is on exactly when it
+// reads "true", so a hand-edited "true" keeps working as it always has.
+function switchOn(value: unknown, fallback: boolean): boolean {
+  return value === undefined ? fallback : String(value) === 'true';
+}
+
+/** Every setting in its own type; fields the defaults lack stay, after them, for a later version. */
+function readSettings(value: unknown): Settings {
+  const s = isRecord(value) ? value : {};
+  const scale = own(s, 'fontScale');
+  return {
+    ...DEFAULT_SETTINGS,
+    ...s,
+    fontScale: typeof scale === 'number' && Number.isFinite(scale) && scale > 0 ? scale : DEFAULT_SETTINGS.fontScale,
+    rate: own(s, 'rate') === 'slow' ? 'slow' : 'normal',
+    furigana: switchOn(own(s, 'furigana'), DEFAULT_SETTINGS.furigana),
+    hangulHint: switchOn(own(s, 'hangulHint'), DEFAULT_SETTINGS.hangulHint),
+    // Test mode opens every day at once, so only a real true turns it on.
+    testMode: own(s, 'testMode') === true,
+  };
+}
+
+function isAnswer(v: unknown): v is AnswerRecord {
+  return (
+    isRecord(v) &&
+    isWhole(own(v, 'idx')) &&
+    typeof own(v, 'id') === 'string' &&
+    isWhole(own(v, 'picked')) &&
+    typeof own(v, 'ok') === 'boolean'
+  );
+}
+
+/**
+ * A stored session made sound, or null when it names no day and date. An
+ * unreadable position starts the lesson over, unreadable answers are dropped,
+ * and unreadable due ids are left to be worked out afresh.
+ */
+export function readSession(value: unknown): SessionRecord | null {
+  if (!isRecord(value)) return null;
+  const dayId = own(value, 'dayId');
+  const date = own(value, 'date');
+  if (typeof dayId !== 'string' || !isDate(date)) return null;
+  const screen = own(value, 'screen');
+  const index = own(value, 'index');
+  const due = own(value, 'due');
+  const answers = own(value, 'answers');
+  return {
+    dayId,
+    screen: typeof screen === 'string' ? screen : '',
+    index: isWhole(index) ? index : 0,
+    date,
+    due: Array.isArray(due) && due.every((id) => typeof id === 'string') ? [...(due as string[])] : null,
+    answers: Array.isArray(answers) && answers.every(isAnswer) ? answers.map((a: AnswerRecord) => ({ ...a })) : [],
+  };
 }
 
 function setAside(store: StorageLike, text: string): void {
@@ -280,15 +321,13 @@ export function importText(text: string): Progress {
   return upgrade(value);
 }
 
-// The stored session is not checked when the record is read, so its side may hold anything.
-function sameList<T>(a: unknown, b: readonly T[], same: (x: unknown, y: T) => boolean): boolean {
-  return Array.isArray(a) && a.length === b.length && a.every((x, i) => same(x, b[i] as T));
+function sameList<T>(a: readonly T[] | null, b: readonly T[] | null, same: (x: T, y: T) => boolean): boolean {
+  if (a === null || b === null) return a === b;
+  return a.length === b.length && a.every((x, i) => same(x, b[i] as T));
 }
 
-function sameAnswer(a: unknown, b: AnswerRecord): boolean {
-  if (typeof a !== 'object' || a === null) return false;
-  const r = a as Partial<AnswerRecord>;
-  return r.idx === b.idx && r.id === b.id && r.picked === b.picked && r.ok === b.ok;
+function sameAnswer(a: AnswerRecord, b: AnswerRecord): boolean {
+  return a.idx === b.idx && a.id === b.id && a.picked === b.picked && a.ok === b.ok;
 }
 
 function sameSession(a: SessionRecord, b: SessionRecord): boolean {
@@ -313,7 +352,7 @@ export function setSession(record: Progress, session?: SessionRecord | null): Pr
   // Copied down to the answers, so later changes to the lesson cannot reach the stored record.
   return {
     ...record,
-    session: { ...session, due: [...session.due], answers: session.answers.map((a) => ({ ...a })) },
+    session: { ...session, due: session.due === null ? null : [...session.due], answers: session.answers.map((a) => ({ ...a })) },
   };
 }
 
@@ -366,7 +405,7 @@ export function answerReview(record: Progress, id: string, right: boolean, optio
   return items === record.items ? record : { ...record, items };
 }
 
-/** The record with the patch laid over its settings; the patch is not checked. */
+/** The record with the patch laid over its settings; the patch comes from the settings screen and is not checked. */
 export function updateSettings(record: Progress, patch: Partial<Settings>): Progress {
   const cur = record.settings;
   const changes = Object.entries(patch).some(([k, v]) => !Object.hasOwn(cur, k) || !Object.is(cur[k as keyof Settings], v));

@@ -4,7 +4,8 @@
 // A classic worker script (no exports): every browser that has offline workers runs those.
 const worker = self as unknown as ServiceWorkerGlobalScope;
 
-const VERSION = '2.5.0';
+// The build writes the app's version here.
+const VERSION: string = /* VERSION */ '';
 const CACHE = 'tamiru-' + VERSION;
 // The build writes the list of files it emitted here, in request order.
 const ASSETS: readonly string[] = /* ASSETS */ [];

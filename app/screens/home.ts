@@ -2,12 +2,13 @@
 // of the moment. It keeps no state; every draw reads `homeInfo` afresh.
 
 import type { CourseEntry, Day, Level } from '../course.js';
-import { LEVEL_KO, levelOf, toneOf } from '../lesson.js';
-import type { Ctx, HomeInfo } from '../main.js';
+import { levelOf, toneOf } from '../lesson.js';
+import { stageName as nameOf } from '../stages.js';
+import type { Ctx, HomeInfo } from '../context.js';
 import { bind, esc, eyebrow, icon, jaRuns } from '../ui.js';
 
 function stageName(entry: CourseEntry): string {
-  return LEVEL_KO[levelOf(entry)] ?? levelOf(entry);
+  return nameOf(levelOf(entry));
 }
 
 /** The label under a week cell; `maxDay` is the highest `day` of the entry's stage. */
@@ -45,7 +46,7 @@ function weekStrip(info: HomeInfo): string {
 
 function metaLines(day: Day | undefined): string[] {
   if (!day) return [];
-  const words = 'words' in day && Array.isArray(day.words) ? day.words.length : 0;
+  const words = day.type === 'test' ? 0 : day.words.length;
   switch (day.type) {
     case 'test':
       return ['20문제', '약 10분'];
@@ -54,14 +55,12 @@ function metaLines(day: Day | undefined): string[] {
     case 'lesson':
       return [
         `단어 ${words}개`,
-        `문법 1개 · 예문 ${day.grammar?.examples?.length ?? 0}개`,
-        `회화 1장면 · ${day.scene_ko ?? ''}`,
+        `문법 1개 · 예문 ${day.grammar.examples.length}개`,
+        `회화 1장면 · ${day.scene_ko}`,
         '약 15분',
       ];
-    default: {
-      const kana = 'kana' in day && Array.isArray(day.kana) ? day.kana.length : 0;
-      return [`글자 ${kana}개`, `단어 ${words}개`, '약 10분'];
-    }
+    case 'kana':
+      return [`글자 ${day.kana.length}개`, `단어 ${words}개`, '약 10분'];
   }
 }
 

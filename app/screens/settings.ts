@@ -3,7 +3,7 @@
 // goes through `ctx`, and the screen then draws itself again from the new state.
 
 import { CONFIG } from '../config.js';
-import type { Ctx } from '../main.js';
+import type { Ctx } from '../context.js';
 import type { Settings } from '../store.js';
 import { bind, esc, sheet, topbar } from '../ui.js';
 
@@ -68,7 +68,6 @@ function messageOf(err: unknown): string {
  */
 export function renderSettings(root: HTMLElement, ctx: Ctx, message = ''): void {
   const s: Settings = ctx.settings();
-  const on = (v: unknown): boolean => String(v) === 'true';
   root.innerHTML = `<div class="screen settings-screen">
 <div class="head">${topbar('설정')}</div>
 <main class="body">
@@ -76,12 +75,12 @@ export function renderSettings(root: HTMLElement, ctx: Ctx, message = ''): void 
 <div class="box set-card">
 ${segmented('fontScale', '글자 크기', s.fontScale)}
 ${segmented('rate', '말하기 속도', s.rate)}
-${switchRow('furigana', '후리가나 보기', on(s.furigana), 'furigana')}
-${switchRow('hangulHint', '한글 힌트 보기', on(s.hangulHint), 'hangulHint')}
+${switchRow('furigana', '후리가나 보기', s.furigana, 'furigana')}
+${switchRow('hangulHint', '한글 힌트 보기', s.hangulHint, 'hangulHint')}
 </div>
 <h2 class="section-label">테스트</h2>
 <div class="box set-card">
-<div class="set-row"><span class="set-label">테스트 모드<span class="set-note">날짜를 기다리지 않고 모든 날을 열어요. 진도는 그대로 저장돼요.</span></span>${switchControl('testMode', s.testMode === true, '테스트 모드')}</div>
+<div class="set-row"><span class="set-label">테스트 모드<span class="set-note">날짜를 기다리지 않고 모든 날을 열어요. 진도는 그대로 저장돼요.</span></span>${switchControl('testMode', s.testMode, '테스트 모드')}</div>
 </div>
 <h2 class="section-label">진도</h2>
 <div class="box set-card">

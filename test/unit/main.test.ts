@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Player } from '../../app/audio.js';
 import type { CourseEntry } from '../../app/course.js';
-import type { Env, FetchedFile, NavigatorLike } from '../../app/main.js';
+import type { Env, FetchedFile, NavigatorLike } from '../../app/platform.js';
 import { ctx, start } from '../../app/main.js';
 import { due } from '../../app/review.js';
 import type { ReviewItem } from '../../app/review.js';
@@ -34,7 +34,7 @@ vi.mock('../../app/screens/missed.js', () => ({
 vi.mock('../../app/screens/voiceguide.js', () => ({
   renderVoiceGuide: vi.fn((root: HTMLElement) => drawn.mark(root, 'voiceguide')),
 }));
-vi.mock('../../app/screens/lesson.js', () => ({
+vi.mock('../../app/screens/lesson/index.js', () => ({
   renderStep: vi.fn((root: HTMLElement, c: typeof ctx) => {
     const L = c.L!;
     drawn.mark(root, `${L.dayId}:${L.steps[L.idx]!.screen}:${L.idx}`);
@@ -42,7 +42,7 @@ vi.mock('../../app/screens/lesson.js', () => ({
 }));
 
 const { renderHome } = await import('../../app/screens/home.js');
-const { renderStep } = await import('../../app/screens/lesson.js');
+const { renderStep } = await import('../../app/screens/lesson/index.js');
 const { renderVoiceGuide } = await import('../../app/screens/voiceguide.js');
 
 const TODAY = '2025-03-09';
@@ -82,11 +82,9 @@ function fakeAudio(voice: boolean): Player {
   return {
     supported: true,
     engine: 'web',
-    mode: 'tts',
     speak: vi.fn(async () => true),
     stop: vi.fn(),
     hasJapanese: vi.fn(async () => voice),
-    loadVoices: vi.fn(async () => null),
     unlock: vi.fn(),
     canOpenInstall: false,
     openInstall: vi.fn(async () => undefined),

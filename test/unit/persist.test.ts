@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mirrored, phoneBridge, prefsPlugin, reconcile } from '../../app/persist.js';
+import { phoneBridge, prefsPlugin } from '../../app/bridge.js';
+import { mirrored, reconcile } from '../../app/persist.js';
 import { BROKEN_KEY, emptyProgress, KEY, load, reset, save } from '../../app/store.js';
 import { fakePrefs, memoryStore, settle } from './storage-fakes.js';
 import type { PrefsFaults } from './storage-fakes.js';

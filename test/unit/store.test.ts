@@ -128,6 +128,28 @@ describe('upgrade', () => {
     expect(upgrade({ schema: 1, settings: { testMode } }).settings.testMode).toBe(expected);
   });
 
+  // A hand-edited backup may hold a switch as text: it reads as the settings switch always showed it.
+  it.each([
+    ['"true" as text', 'true', true],
+    ['"false" as text', 'false', false],
+    ['null', null, false],
+    ['1', 1, false],
+    ['absent', undefined, true],
+  ])('turns a furigana or Hangul-hint switch of %s into %s', (_, value, expected) => {
+    const { settings } = upgrade({ schema: 1, settings: { furigana: value, hangulHint: value } });
+    expect([settings.furigana, settings.hangulHint]).toEqual([expected, expected]);
+  });
+
+  it.each([
+    ['a positive number', 1.15, 1.15],
+    ['0', 0, 1],
+    ['text', 'big', 1],
+    ['absent', undefined, 1],
+  ])('keeps a font scale of %s as %s, and a rate other than "slow" as "normal"', (_, fontScale, expected) => {
+    const { settings } = upgrade({ schema: 1, settings: { fontScale, rate: 'fast' } });
+    expect([settings.fontScale, settings.rate]).toEqual([expected, 'normal']);
+  });
+
   it('keeps settings fields the defaults lack after the default fields', () => {
     const { settings } = upgrade({ schema: 1, settings: { later: 'x', fontScale: 1.15 } });
     expect(Object.keys(settings)).toEqual([...Object.keys(DEFAULT_SETTINGS), 'later']);

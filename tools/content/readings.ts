@@ -2,6 +2,7 @@
 // reading and spoken text come from. Authors write each text once with inline
 // furigana (`今日[きょう]は 学校[がっこう]へ`); every other form is derived here,
 // and the readings are cross-checked against the morphological analyser.
+import { toHira } from '../../app/quiz.js';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import kuromoji from 'kuromoji';
@@ -33,14 +34,7 @@ export function hasKanji(s: string): boolean {
 }
 
 /** Katakana to hiragana by code point, leaving ー and everything else alone. */
-export function kataToHira(s: string): string {
-  let out = '';
-  for (const c of s) {
-    const cp = c.codePointAt(0) ?? 0;
-    out += cp >= 0x30a1 && cp <= 0x30f6 ? String.fromCodePoint(cp - 0x60) : c;
-  }
-  return out;
-}
+export const kataToHira = toHira;
 
 /** Splits `漢字[かんじ]` annotations into pieces; the reading belongs to the kanji run right before `[`. */
 export function parseAnnotated(source: string): Annotated {
