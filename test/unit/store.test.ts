@@ -10,6 +10,7 @@ import {
   importText,
   KEY,
   load,
+  readSession,
   recordTest,
   reset,
   resumeSession,
@@ -336,6 +337,32 @@ describe('recording', () => {
     });
     expect(answerReview(before, 'a', false, { today, dayIndex: 10, redo: true })).toBe(before);
     expect(answerReview(before, 'zzz', true, { today, dayIndex: 10 })).toBe(before);
+  });
+});
+
+describe('readSession', () => {
+  it('keeps a sound session as it is, as a copy', () => {
+    const s = session({ due: ['k-a'], answers: [{ idx: 4, id: 'k-a', picked: 1, ok: false }] });
+    expect(readSession(s)).toEqual(s);
+    expect(readSession(s)?.answers).not.toBe(s.answers);
+  });
+
+  it.each<[string, unknown]>([
+    ['nothing', null],
+    ['a list', [session()]],
+    ['a session without its day', { ...session(), dayId: 3 }],
+    ['a session whose date is not a date', { ...session(), date: '9 March' }],
+  ])('reads %s as no session', (_, value) => {
+    expect(readSession(value)).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<SessionRecord>]>([
+    ['a position that is not a whole number', { index: -1 }, { index: 0 }],
+    ['due ids that are not all text', { due: ['k-a', 1] }, { due: null }],
+    ['answers with one that is not an answer', { answers: [{ idx: 1, id: 'k-a', picked: 0, ok: 'yes' }] }, { answers: [] }],
+    ['a screen key that is not text', { screen: 7 }, { screen: '' }],
+  ])('mends %s and keeps the rest', (_, broken, mended) => {
+    expect(readSession({ ...session(), ...broken })).toEqual({ ...session(), ...mended });
   });
 });
 
