@@ -28,7 +28,7 @@ export function idOf(course: Pick<Course, 'entries'>, n: number): DayId | undefi
 }
 
 /** The day number of a day id, or 0 when the course lacks it. */
-export function numOf(course: Pick<Course, 'entries'>, id: DayId): number {
+function numOf(course: Pick<Course, 'entries'>, id: DayId): number {
   return course.entries.findIndex((entry) => entry.id === id) + 1;
 }
 
@@ -64,7 +64,7 @@ export function missedEntries(course: Course, progress: Progress): IndexEntry[] 
 }
 
 /** The check or test questions of a day, and a lesson day's grammar questions. */
-export function questionsFor(day: Day, days: readonly Day[], items: ReviewMap, seed: number): { questions: Question[]; gquiz: Question[] } {
+function questionsFor(day: Day, days: readonly Day[], items: ReviewMap, seed: number): { questions: Question[]; gquiz: Question[] } {
   if (day.type === 'test') {
     const stage = days.filter((d) => d.level === day.level);
     if (day.level === 'kiso') {

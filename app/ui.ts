@@ -323,7 +323,7 @@ export function fitMirrors(root: ParentNode, view: Pick<Window, 'getComputedStyl
 }
 
 /** How long a notice stays, in ms. */
-export const NOTICE_MS = 5000;
+const NOTICE_MS = 5000;
 
 let shownNotice: { readonly element: Element; readonly timer: unknown; readonly clear: (handle: unknown) => void } | null = null;
 

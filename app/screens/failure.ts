@@ -4,7 +4,7 @@
 import { CONFIG } from '../config.js';
 import { esc } from '../ui.js';
 
-export const FAILURE_KO = '수업 내용을 불러오지 못했어요. 인터넷에 연결한 뒤 다시 열어 주세요.';
+const FAILURE_KO = '수업 내용을 불러오지 못했어요. 인터넷에 연결한 뒤 다시 열어 주세요.';
 
 export function renderFailure(root: HTMLElement): void {
   root.innerHTML =

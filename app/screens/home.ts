@@ -7,7 +7,7 @@ import { stageName as nameOf } from '../stages.js';
 import type { Ctx, HomeInfo } from '../context.js';
 import { bind, esc, eyebrow, icon, jaRuns } from '../ui.js';
 
-function stageName(entry: CourseEntry): string {
+function entryStage(entry: CourseEntry): string {
   return nameOf(levelOf(entry));
 }
 
@@ -37,7 +37,7 @@ function weekStrip(info: HomeInfo): string {
     const inner = isDone ? `${icon('check')}<span class="sr">완료</span>` : esc(entry.day);
     const label = isToday ? '오늘' : dayLabel(entry, max.get(levelOf(entry)) ?? entry.day);
     const cell = testMode
-      ? `<button type="button" class="week-cell ${marks}" data-action="day" data-id="${esc(entry.id)}" aria-label="${esc(`${stageName(entry)} ${entry.day}일`)}">${inner}</button>`
+      ? `<button type="button" class="week-cell ${marks}" data-action="day" data-id="${esc(entry.id)}" aria-label="${esc(`${entryStage(entry)} ${entry.day}일`)}">${inner}</button>`
       : `<span class="week-cell ${marks}">${inner}</span>`;
     return `<li class="week-day${isToday ? ' today' : ''}">${cell}<span class="week-label">${esc(label)}</span></li>`;
   });
@@ -71,12 +71,12 @@ function bottomAction(info: HomeInfo, entry: CourseEntry): string {
       return `<button type="button" class="btn filled" data-action="start">${resumable ? '이어 하기' : '시작하기'}</button>`;
     case 'finished':
       return (
-        `<p class="msg">${esc(stageName(entry))}까지 모두 마쳤어요.</p>` +
+        `<p class="msg">${esc(entryStage(entry))}까지 모두 마쳤어요.</p>` +
         '<button type="button" class="btn outlined" data-action="redo">마지막 날 다시 보기</button>'
       );
     case 'doneToday': {
       const after = course[cur.index];
-      const note = after ? `<p class="msg">내일 ${esc(stageName(after))} ${esc(after.day)}일차가 열려요</p>` : '';
+      const note = after ? `<p class="msg">내일 ${esc(entryStage(after))} ${esc(after.day)}일차가 열려요</p>` : '';
       return '<button type="button" class="btn outlined" data-action="redo">오늘 수업 다시 보기</button>' + note;
     }
     default:
@@ -98,7 +98,7 @@ export function renderHome(root: HTMLElement, ctx: Ctx): void {
   const entry = info.course[info.cur.index - 1];
   if (!entry) return;
   const day = ctx.days[info.cur.index - 1];
-  const stage = stageName(entry);
+  const stage = entryStage(entry);
   const meta = metaLines(day)
     .map((line) => `<li>${jaRuns(line)}</li>`)
     .join('');
