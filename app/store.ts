@@ -98,6 +98,9 @@ export const KEY = 'tamiru.progress.v1';
 export const BROKEN_KEY = 'tamiru.progress.broken';
 export const SCHEMA = 1;
 
+/** The font scales the settings screen offers, smallest first; a stored scale is kept within them. */
+export const FONT_SCALES: readonly number[] = Object.freeze([0.9, 1, 1.15]);
+
 export const DEFAULT_SETTINGS: Settings = Object.freeze({
   fontScale: 1,
   rate: 'normal',
@@ -218,6 +221,12 @@ function switchOn(value: unknown, fallback: boolean): boolean {
   return value === undefined ? fallback : String(value) === 'true';
 }
 
+// A hand-edited backup may hold any number; 999 would make every text unreadably
+// large and push the settings button off the screen.
+function withinScales(scale: number): number {
+  return Math.min(Math.max(scale, FONT_SCALES[0]!), FONT_SCALES[FONT_SCALES.length - 1]!);
+}
+
 /** Every setting in its own type; fields the defaults lack stay, after them, for a later version. */
 function readSettings(value: unknown): Settings {
   const s = isRecord(value) ? value : {};
@@ -225,7 +234,7 @@ function readSettings(value: unknown): Settings {
   return {
     ...DEFAULT_SETTINGS,
     ...s,
-    fontScale: typeof scale === 'number' && Number.isFinite(scale) && scale > 0 ? scale : DEFAULT_SETTINGS.fontScale,
+    fontScale: typeof scale === 'number' && Number.isFinite(scale) && scale > 0 ? withinScales(scale) : DEFAULT_SETTINGS.fontScale,
     rate: own(s, 'rate') === 'slow' ? 'slow' : 'normal',
     furigana: switchOn(own(s, 'furigana'), DEFAULT_SETTINGS.furigana),
     hangulHint: switchOn(own(s, 'hangulHint'), DEFAULT_SETTINGS.hangulHint),

@@ -4,7 +4,7 @@
 
 import { CONFIG } from '../config.js';
 import type { Ctx } from '../context.js';
-import type { Settings } from '../store.js';
+import { FONT_SCALES, type Settings } from '../store.js';
 import { bind, esc, sheet, topbar } from '../ui.js';
 
 type SegKey = 'fontScale' | 'rate';
@@ -15,12 +15,11 @@ interface SegOption {
   readonly label: string;
 }
 
+/** The names of the font scales, in the order of `FONT_SCALES`. */
+const SCALE_KO: readonly string[] = Object.freeze(['작게', '보통', '크게']);
+
 const SEGMENTS: Readonly<Record<SegKey, readonly SegOption[]>> = Object.freeze({
-  fontScale: Object.freeze([
-    { value: 0.9, label: '작게' },
-    { value: 1, label: '보통' },
-    { value: 1.15, label: '크게' },
-  ]),
+  fontScale: Object.freeze(FONT_SCALES.map((value, i) => ({ value, label: SCALE_KO[i] ?? String(value) }))),
   rate: Object.freeze([
     { value: 'normal', label: '보통' },
     { value: 'slow', label: '느리게' },
