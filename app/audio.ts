@@ -456,7 +456,11 @@ export function createAudio(options: AudioOptions = {}): Player {
     },
     hasJapanese: () => detect().then((result) => result.ok),
     unlock() {
-      engine.unlock?.();
+      try {
+        engine.unlock?.();
+      } catch {
+        // A host that refuses the silent utterance will not speak anyway; the lesson opens without sound.
+      }
     },
     canOpenInstall: typeof engine.openInstall === 'function',
     openInstall() {

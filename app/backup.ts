@@ -16,14 +16,16 @@ function fileOf(blob: Blob, name: string): File | null {
   }
 }
 
+type ExportEnv = Pick<Env, 'navigator' | 'document' | 'url' | 'setTimeout'>;
+
 /** Shares or downloads the record's backup file named by `date`; completes once the file has been handed over. */
-export async function exportBackup(
-  record: Progress,
-  date: string,
-  env: Pick<Env, 'navigator' | 'document' | 'url' | 'setTimeout'>,
-): Promise<void> {
-  const name = exportFileName(date);
-  const blob = new Blob([exportText(record)], { type: TYPE });
+export function exportBackup(record: Progress, date: string, env: ExportEnv): Promise<void> {
+  return exportFile(exportText(record), exportFileName(date), env);
+}
+
+/** Shares or downloads a file of JSON text; completes once the file has been handed over. */
+export async function exportFile(text: string, name: string, env: ExportEnv): Promise<void> {
+  const blob = new Blob([text], { type: TYPE });
   const file = fileOf(blob, name);
   const nav = env.navigator;
   let shareable = false;

@@ -9,7 +9,21 @@ import type { CourseEntry, Day, DayFile, DayType } from './course.js';
 import { isRecord, type Rec } from './json.js';
 import type { FetchedFile } from './platform.js';
 
-export type Fetch = (url: string) => Promise<FetchedFile>;
+export type Fetch = (url: string, init?: { readonly cache?: RequestCache }) => Promise<FetchedFile>;
+
+/** Why the course could not be read: no network, a file the host lacks, or a file that is broken. */
+export type ContentFault = 'offline' | 'missing' | 'damaged';
+
+/** A failed read of the course, naming the file and what went wrong with it. */
+export class ContentError extends Error {
+  constructor(
+    readonly fault: ContentFault,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
 
 export interface LoadedCourse {
   readonly entries: readonly CourseEntry[];
@@ -19,16 +33,34 @@ export interface LoadedCourse {
 
 const DAY_TYPES: readonly DayType[] = Object.freeze(['kana', 'words', 'lesson', 'test']);
 
-async function readJson(fetch: Fetch, path: string): Promise<unknown> {
+async function readOnce(fetch: Fetch, path: string, fresh: boolean): Promise<unknown> {
   let response: FetchedFile;
   try {
-    response = await fetch(path);
+    response = await fetch(path, fresh ? { cache: 'reload' } : undefined);
   } catch (cause) {
     // The console is all a failed start leaves behind, so it must say which file.
-    throw new Error(`${path}: ${String(cause)}`, { cause });
+    throw new ContentError('offline', `${path}: ${String(cause)}`, { cause });
   }
-  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-  return response.json();
+  if (!response.ok) throw new ContentError('missing', `${path}: HTTP ${response.status}`);
+  try {
+    return await response.json();
+  } catch (cause) {
+    throw new ContentError('damaged', `${path}: ${String(cause)}`, { cause });
+  }
+}
+
+/**
+ * A file's JSON. One that does not parse is asked for once more past every
+ * cache: a copy broken on its way into the offline cache is then replaced by
+ * the good one instead of failing every start until the next release.
+ */
+async function readJson(fetch: Fetch, path: string): Promise<unknown> {
+  try {
+    return await readOnce(fetch, path, false);
+  } catch (error) {
+    if (error instanceof ContentError && error.fault === 'damaged') return readOnce(fetch, path, true);
+    throw error;
+  }
 }
 
 const isList = (v: unknown): boolean => Array.isArray(v);
@@ -55,7 +87,7 @@ function shapeOf(d: Rec): string {
 /** The day file as the course entry names it, numbered; throws naming the file when it is not that kind of day. */
 export function dayOf(value: unknown, entry: CourseEntry, n: number): Day {
   const fail = (what: string): never => {
-    throw new Error(`content/${entry.file}: ${what}`);
+    throw new ContentError('damaged', `content/${entry.file}: ${what}`);
   };
   if (!isRecord(value)) return fail('not a day record');
   if (value['id'] !== entry.id) fail(`holds ${String(value['id'])}, not ${entry.id}`);
@@ -68,7 +100,7 @@ export function dayOf(value: unknown, entry: CourseEntry, n: number): Day {
 
 function entriesOf(value: unknown): CourseEntry[] {
   const ok = (e: unknown): boolean => isRecord(e) && typeof e['id'] === 'string' && typeof e['file'] === 'string';
-  if (!Array.isArray(value) || !value.every(ok)) throw new Error('content/course.json: not a course index');
+  if (!Array.isArray(value) || !value.every(ok)) throw new ContentError('damaged', 'content/course.json: not a course index');
   return value as CourseEntry[];
 }
 

@@ -25,6 +25,8 @@ export interface LessonState {
   readonly gquiz: readonly Question[];
   /** Review ids of this lesson, fixed when it opened. */
   readonly due: readonly string[];
+  /** The seed its questions were made from, kept in the stored session so a resume asks the same ones. */
+  readonly seed: number;
   /** Position of the current step in `steps`. */
   readonly idx: number;
   /** At most one per step position, in the order given. */

@@ -5,16 +5,17 @@
 
 import type { RateKey } from './audio.js';
 import { exportBackup } from './backup.js';
-import { loadCourse } from './content.js';
+import { ContentError, loadCourse } from './content.js';
 import type { Ctx, LessonState, OpenOptions } from './context.js';
 import type { DayId } from './course.js';
 import { indexItems, mostMissedDay } from './lesson.js';
-import { mirrored, reconcile } from './persist.js';
+import { follow, openStore, tellLearner } from './keeper.js';
 import { type Env, backgroundRequests, firstThisLaunch, hostTimers, resolveEnv } from './platform.js';
-import { type Course, advanced, entered, homeSummary, idOf, missedEntries, openPlan, sessionOf, todayOf, withAnswer } from './session.js';
+import { type Course, advanced, entered, homeSummary, idOf, missedEntries, openPlan, sessionOf, startingSession, todayOf, withAnswer } from './session.js';
 import { DAY_ROUTE } from './stages.js';
-import { KEY, answerReview, emptyProgress, importText, load, reset, resumeSession, save, setSession, updateSettings } from './store.js';
-import type { AnswerRecord, Progress, SessionRecord, Settings, StorageLike } from './store.js';
+import type { Saver } from './saver.js';
+import { answerReview, asOfToday, emptyProgress, importText, reset, resumeSession, setSession, updateSettings } from './store.js';
+import type { AnswerRecord, Progress, SessionRecord, StorageLike } from './store.js';
 import { localDate } from './unlock.js';
 import { notice } from './ui.js';
 import { renderCourse } from './screens/course.js';
@@ -32,13 +33,14 @@ interface AppState {
   noVoice: boolean;
   lesson: LessonState | null;
   store: StorageLike | null;
-  /** Disconnects the back/forward event of the run that set it. */
+  saver: Saver | null;
+  /** Disconnects the page events of the run that set it. */
   unlisten: (() => void) | null;
 }
 
 function blankState(): AppState {
   const course: Course = { entries: [], days: [], index: new Map() };
-  return { env: null, progress: emptyProgress(), course, noVoice: false, lesson: null, store: null, unlisten: null };
+  return { env: null, progress: emptyProgress(), course, noVoice: false, lesson: null, store: null, saver: null, unlisten: null };
 }
 
 let app: AppState = blankState();
@@ -53,18 +55,19 @@ function today(): string {
 }
 
 const VOICE_GUIDE_KEY = 'tamiru.voiceGuide';
+const IMPORT_FULL_KO = '저장 공간이 부족해 진도를 가져오지 못했어요. 지금까지의 진도는 그대로예요.';
 const STORE_FULL_KO = '저장 공간이 부족해 진도를 저장하지 못했어요. 기기 저장 공간을 비워 주세요.';
 
-/** Writes the progress record; a store that refuses (a full one) leaves the record in memory as it is and says so. */
+/**
+ * Writes the progress record, merged with what another tab stored meanwhile. A
+ * store that refuses (a full one) leaves the record in memory as it is and says
+ * so; the write is tried again at the next one and when the page is hidden.
+ */
 function persist(): void {
-  const store = app.store;
-  if (store === null) return;
-  try {
-    save(app.progress, store);
-  } catch {
-    // The record in memory is already the new one and the next write carries it whole, so the lesson goes on.
-    notice(STORE_FULL_KO, env(), env().document);
-  }
+  if (app.saver === null) return;
+  const { record, saved } = app.saver.write(app.progress);
+  app.progress = record;
+  if (!saved && !app.saver.held) notice(STORE_FULL_KO, env(), env().document);
 }
 
 /** Sets `--fs` on the page's root from the font-scale setting. */
@@ -85,8 +88,7 @@ function go(hash: string): void {
 }
 
 function stopLesson(): void {
-  if (app.lesson === null) return;
-  env().audio.stop();
+  if (app.lesson !== null) env().audio.stop();
   app.lesson = null;
 }
 
@@ -108,15 +110,9 @@ function route(): void {
   e.window.scrollTo(0, 0);
 }
 
-/** Replaces the record by one whose settings may differ: written, and its font scale applied. */
-function replaceRecord(record: Progress): void {
-  app.progress = record;
-  persist();
-  applyFont();
-}
-
 function resetAll(): void {
   const store = app.store;
+  app.saver?.forget();
   try {
     app.progress = store !== null ? reset(store) : emptyProgress();
   } catch {
@@ -208,25 +204,13 @@ function review(id: string, ok: boolean): void {
 
 /** The one app context handed to every screen; its views read the app state at the moment they are read. */
 export const ctx: Ctx = {
-  get audio() {
-    return env().audio;
-  },
+  get audio() { return env().audio; },
   timers: { ...hostTimers(), setTimeout: (run, ms) => env().setTimeout(run, ms), clearTimeout: (h) => env().clearTimeout(h) },
-  get noVoice() {
-    return app.noVoice;
-  },
-  get L() {
-    return app.lesson;
-  },
-  get index() {
-    return app.course.index;
-  },
-  get days() {
-    return app.course.days;
-  },
-  get testMode() {
-    return app.progress.settings.testMode;
-  },
+  get noVoice() { return app.noVoice; },
+  get L() { return app.lesson; },
+  get index() { return app.course.index; },
+  get days() { return app.course.days; },
+  get testMode() { return app.progress.settings.testMode; },
   settings: () => app.progress.settings,
   phases: (): readonly RateKey[] => (app.progress.settings.rate === 'slow' ? ['slow', 'slow'] : ['normal', 'slow']),
   go,
@@ -254,10 +238,19 @@ export const ctx: Ctx = {
     const id = n !== null ? idOf(app.course, n) : undefined;
     if (id !== undefined) open(id, { fromTap: true }, false);
   },
-  setSetting: (key, value) => replaceRecord(updateSettings(app.progress, { [key]: value })),
+  setSetting: (key, value) => {
+    app.progress = updateSettings(app.progress, { [key]: value });
+    persist();
+    applyFont();
+  },
   exportProgress: () => exportBackup(app.progress, today(), env()),
   parseImport: importText,
-  applyImport: replaceRecord,
+  applyImport: (record) => {
+    // Written first: only a record that is stored counts as imported.
+    if (app.saver !== null && !app.saver.replace(record)) throw new Error(IMPORT_FULL_KO);
+    app.progress = record;
+    applyFont();
+  },
   resetAll,
 };
 
@@ -278,13 +271,6 @@ function showVoiceGuide(e: Env): void {
   });
 }
 
-function showFailure(root: HTMLElement, console: Pick<Console, 'error'>, error: unknown): void {
-  app.unlisten?.();
-  app.unlisten = null;
-  renderFailure(root);
-  console.error(error);
-}
-
 /**
  * Starts the app on the given platform (the page host's for every field left
  * out). Completes when the voice check has ended, or with the failure screen
@@ -293,21 +279,14 @@ function showFailure(root: HTMLElement, console: Pick<Console, 'error'>, error: 
 export async function start(given: Partial<Env> = {}): Promise<void> {
   app.unlisten?.();
   app = blankState();
-  let e: Env;
-  try {
-    e = resolveEnv(given);
-  } catch (error) {
-    // A page host that refuses its storage (blocked site data) throws on the first touch.
-    const document = given.document ?? globalThis.document;
-    showFailure(given.root ?? (document.getElementById('app') as HTMLElement), given.console ?? globalThis.console, error);
-    return;
-  }
+  const e = resolveEnv(given);
   app.env = e;
-  app.store = mirrored(e.storage, e.prefs);
   backgroundRequests(e);
   try {
-    await reconcile(e.storage, e.prefs, KEY);
-    app.progress = load(app.store);
+    const opened = await openStore(e);
+    app.store = opened.store;
+    app.saver = opened.saver;
+    app.progress = asOfToday(opened.record, today());
     applyFont();
 
     const { entries, days } = await loadCourse(e.fetch);
@@ -315,20 +294,35 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
 
     const onPop = (): void => route();
     e.window.addEventListener('popstate', onPop);
-    app.unlisten = () => e.window.removeEventListener('popstate', onPop);
+    const saver = opened.saver;
+    const stop = follow(e, saver, {
+      current: () => app.progress,
+      lessonOpen: () => app.lesson !== null,
+      keep: (record, fromOtherTab) => {
+        app.progress = record;
+        applyFont();
+        // An open lesson goes on; any other screen shows the merged record.
+        if (fromOtherTab && app.lesson === null) route();
+      },
+    });
+    app.unlisten = () => {
+      e.window.removeEventListener('popstate', onPop);
+      stop();
+    };
 
-    const t = today();
-    const cur = todayOf(app.course, app.progress, t);
-    const id = idOf(app.course, cur.index);
-    const session = id !== undefined ? todaysSession(id, t) : null;
-    const hash = e.location.hash;
-    if (session !== null && cur.state === 'todo' && (hash === '' || hash === '#/home' || hash === `#/day/${session.dayId}`)) {
+    const first = startingSession(app.course, app.progress, today(), e.location.hash);
+    update(first.record);
+    if (first.resume !== null) {
       // The home screen lies beneath the resumed lesson in the history.
       e.history.replaceState(null, '', '#/home');
-      open(session.dayId, { session }, false);
+      open(first.resume.dayId, { session: first.resume }, false);
     } else {
       route();
     }
+    tellLearner(opened, today(), e, () => {
+      saver.release();
+      persist();
+    });
 
     app.noVoice = !(await e.audio.hasJapanese().catch(() => false));
     if (app.noVoice) {
@@ -336,7 +330,10 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
       else if (app.lesson !== null) renderStep(e.root, ctx, false);
     }
   } catch (error) {
-    showFailure(e.root, e.console, error);
+    app.unlisten?.();
+    app.unlisten = null;
+    renderFailure(e.root, error instanceof ContentError ? error.fault : 'offline', () => void start(given));
+    e.console.error(error);
   }
 }
 

@@ -41,13 +41,16 @@ export interface Env {
   readonly window: Pick<Window, 'addEventListener' | 'removeEventListener' | 'scrollTo'>;
   /** The synchronous key-value store that survives restarts. */
   readonly storage: StorageLike;
+  /** The host refused its store (some private modes, embedded views): `storage` then lasts only this run. */
+  readonly storageBlocked: boolean;
   /** The key-value store that lasts one launch. */
   readonly launchStore: Pick<Storage, 'getItem' | 'setItem'>;
   /** The phone's preferences store, or null outside the phone app. */
   readonly prefs: PrefsHandle | null;
   /** True inside the phone app. */
   readonly native: boolean;
-  readonly fetch: (url: string) => Promise<FetchedFile>;
+  /** Reads one of the app's own files; `cache: 'reload'` asks past every cache. */
+  readonly fetch: (url: string, init?: { readonly cache?: RequestCache }) => Promise<FetchedFile>;
   readonly now: () => Date | number;
   readonly audio: Player;
   readonly navigator: NavigatorLike;
@@ -68,22 +71,46 @@ export function hostTimers(): Timers {
   };
 }
 
-/** The platform with every field left out taken from the page host; throws where the host refuses one (blocked storage). */
+/** A store that lasts only this run. */
+export function memoryStore(): StorageLike & Pick<Storage, 'getItem' | 'setItem'> {
+  const data = new Map<string, string>();
+  return {
+    getItem: (key) => data.get(key) ?? null,
+    setItem: (key, value) => void data.set(key, String(value)),
+    removeItem: (key) => void data.delete(key),
+  };
+}
+
+/** The host's store, or null when the host refuses it: reaching it, or reading from it, throws. */
+function hostStore(get: () => Storage): Storage | null {
+  try {
+    const store = get();
+    store.getItem('tamiru.probe');
+    return store;
+  } catch {
+    return null;
+  }
+}
+
+/** The platform with every field left out taken from the page host. */
 export function resolveEnv(given: Partial<Env>): Env {
   const native = given.native ?? phoneBridge() !== null;
   const document = given.document ?? globalThis.document;
   const timers = hostTimers();
+  const host = given.storage === undefined ? hostStore(() => globalThis.localStorage) : null;
+  const storage = given.storage ?? host ?? memoryStore();
   return {
     root: given.root ?? (document.getElementById('app') as HTMLElement),
     document,
     location: given.location ?? globalThis.location,
     history: given.history ?? globalThis.history,
     window: given.window ?? globalThis.window,
-    storage: given.storage ?? globalThis.localStorage,
-    launchStore: given.launchStore ?? globalThis.sessionStorage,
+    storage,
+    storageBlocked: given.storageBlocked ?? (given.storage === undefined && host === null),
+    launchStore: given.launchStore ?? hostStore(() => globalThis.sessionStorage) ?? memoryStore(),
     prefs: given.prefs !== undefined ? given.prefs : prefsPlugin(),
     native,
-    fetch: given.fetch ?? ((url) => globalThis.fetch(url)),
+    fetch: given.fetch ?? ((url, init) => globalThis.fetch(url, init)),
     now: given.now ?? (() => new Date()),
     audio: given.audio ?? sharedAudio(),
     navigator: given.navigator ?? (globalThis.navigator as NavigatorLike),

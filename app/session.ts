@@ -10,7 +10,7 @@ import { buildSteps, isReviewItem, learnedUpTo, lessonItemIds } from './lesson.j
 import type { IndexEntry, ItemIndex, Step } from './lesson.js';
 import { dailyCheck, grammarQuiz, seedOf, shokyuTest, testQuestions } from './quiz.js';
 import type { Question } from './quiz.js';
-import { due, missed } from './review.js';
+import { MAX_DUE, due, missed } from './review.js';
 import type { ReviewMap } from './review.js';
 import { completeDay, recordTest, resumeSession, type AnswerRecord, type Progress, type SessionRecord } from './store.js';
 import { currentDay, isOpen, type CurrentDay } from './unlock.js';
@@ -51,7 +51,7 @@ export function homeSummary(course: Course, progress: Progress, today: string): 
     cur,
     course: course.entries,
     done: progress.done,
-    dueCount: due(progress.items, today).length,
+    dueCount: due(progress.items, today, Infinity).filter((id) => isReviewItem(course.index, id)).length,
     missedCount: missed(progress.items).length,
     resumable: cur.state === 'todo' && id !== undefined && resumeSession(progress, id, today).session !== null,
     testMode: progress.settings.testMode,
@@ -61,6 +61,19 @@ export function homeSummary(course: Course, progress: Progress, today: string): 
 /** Index entries of every item ever answered wrong; ids the course no longer has are left out. */
 export function missedEntries(course: Course, progress: Progress): IndexEntry[] {
   return missed(progress.items).flatMap((id) => course.index.get(id) ?? []);
+}
+
+/**
+ * At start-up: the record with a stale stored session dropped, and today's
+ * session to resume when the address lets it (home, none, or that day's own).
+ */
+export function startingSession(course: Course, progress: Progress, today: string, hash: string): { record: Progress; resume: SessionRecord | null } {
+  const cur = todayOf(course, progress, today);
+  const id = idOf(course, cur.index);
+  if (id === undefined) return { record: progress, resume: null };
+  const { progress: record, session } = resumeSession(progress, id, today);
+  const here = hash === '' || hash === '#/home' || hash === `#/day/${id}`;
+  return { record, resume: session !== null && cur.state === 'todo' && here ? session : null };
 }
 
 /** The check or test questions of a day, and a lesson day's grammar questions. */
@@ -85,15 +98,21 @@ function questionAt(steps: readonly Step[], idx: number, questions: readonly Que
   return undefined;
 }
 
-/** Stored answers kept only when every one points at a question step and one of its choices. */
+/** Stored answers that still belong to the question at their step: its id, and one of its choices. */
 function fittedAnswers(stored: readonly AnswerRecord[], steps: readonly Step[], questions: readonly Question[], gquiz: readonly Question[]): AnswerRecord[] {
-  const fits = stored.every((a) => {
+  const fits = (a: AnswerRecord): boolean => {
     const q = questionAt(steps, a.idx, questions, gquiz);
-    return q !== undefined && a.picked < q.choices.length;
-  });
-  if (!fits) return [];
+    return q !== undefined && q.id === a.id && a.picked < q.choices.length;
+  };
   // One answer per step, the later one kept, as `withAnswer` keeps them.
-  return stored.filter((a, k) => !stored.slice(k + 1).some((b) => b.idx === a.idx));
+  return stored.filter((a, k) => fits(a) && !stored.slice(k + 1).some((b) => b.idx === a.idx));
+}
+
+/** The review ids due today that the course still has, at most `MAX_DUE`: an id it lost must not take a place. */
+export function dueIds(course: Pick<Course, 'index'>, items: ReviewMap, today: string): string[] {
+  return due(items, today, Infinity)
+    .filter((id) => isReviewItem(course.index, id))
+    .slice(0, MAX_DUE);
 }
 
 /**
@@ -106,9 +125,11 @@ export function openPlan(course: Course, progress: Progress, id: DayId, today: s
   const day = n > 0 ? course.days[n - 1] : undefined;
   if (day === undefined || !canOpen(course, progress, id, today)) return null;
   const redo = Object.hasOwn(progress.done, id);
-  const dueIds = session?.due ?? (redo || day.type === 'test' ? [] : due(progress.items, today));
-  const { questions, gquiz } = questionsFor(day, course.days, progress.items, seedOf(`${id}|${today}`));
-  const steps = buildSteps(day, { dueIds, redo, questionCount: questions.length });
+  const reviews = session?.due ?? (redo || day.type === 'test' ? [] : dueIds(course, progress.items, today));
+  // A resumed lesson asks the questions it was asked when it opened, even after midnight.
+  const seed = session?.seed ?? seedOf(`${id}|${today}`);
+  const { questions, gquiz } = questionsFor(day, course.days, progress.items, seed);
+  const steps = buildSteps(day, { dueIds: reviews, redo, questionCount: questions.length });
   return {
     dayId: id,
     dayNum: n,
@@ -117,7 +138,8 @@ export function openPlan(course: Course, progress: Progress, id: DayId, today: s
     steps,
     questions,
     gquiz,
-    due: [...dueIds],
+    due: [...reviews],
+    seed,
     idx: session !== null ? Math.min(session.index, steps.length - 1) : 0,
     answers: session !== null ? fittedAnswers(session.answers, steps, questions, gquiz) : [],
   };
@@ -138,7 +160,7 @@ export function sessionOf(L: LessonState, today: string): SessionRecord | null {
   if (L.redo) return null;
   const screen = L.steps[L.idx]?.screen;
   if (screen === undefined || screen === 'end' || screen === 'result') return null;
-  return { dayId: L.dayId, screen, index: L.idx, date: today, due: [...L.due], answers: [...L.answers] };
+  return { dayId: L.dayId, screen, index: L.idx, date: today, due: [...L.due], answers: [...L.answers], seed: L.seed };
 }
 
 /** The kana and word ids of the answers that were right (or wrong), in answer order. */

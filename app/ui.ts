@@ -19,6 +19,8 @@ export interface SheetOptions {
   readonly confirm?: string;
   readonly cancel?: string;
   readonly onConfirm?: () => void;
+  /** Called once the sheet is gone, whichever way it was closed. */
+  readonly onClose?: () => void;
 }
 
 export type IconName = 'home' | 'sound' | 'slow' | 'check' | 'x' | 'back' | 'gear' | 'talk';
@@ -375,6 +377,7 @@ export function sheet(options: SheetOptions, doc: Document = document): () => vo
     if (!open) return;
     open = false;
     layer.remove();
+    options.onClose?.();
   };
   layer.addEventListener('click', (ev) => {
     if (!open) return;

@@ -48,14 +48,24 @@ describe('opening a day', () => {
     expect(opened(fresh({ items }), stored({ due: [] })).due).toEqual([]);
   });
 
-  it('keeps stored answers only while every one points at a question and one of its choices', () => {
+  it('keeps each stored answer that still belongs to the question at its step, and only those', () => {
     const L = opened();
     const at = L.steps.findIndex((s) => s.screen === 'check');
     const q = L.questions[0]!;
     const right = { idx: at, id: q.id, picked: q.answer, ok: true };
     expect(opened(fresh(), stored({ answers: [right] })).answers).toEqual([right]);
-    expect(opened(fresh(), stored({ answers: [right, { ...right, idx: 0 }] })).answers).toEqual([]);
+    expect(opened(fresh(), stored({ answers: [right, { ...right, idx: 0 }] })).answers).toEqual([right]);
     expect(opened(fresh(), stored({ answers: [{ ...right, picked: 9 }] })).answers).toEqual([]);
+    expect(opened(fresh(), stored({ answers: [{ ...right, id: 'k-another' }] })).answers).toEqual([]);
+  });
+
+  it('asks a lesson resumed after midnight the questions it was answering, from the seed it stored', () => {
+    const L = opened();
+    const saved = sessionOf({ ...L, idx: 2 }, TODAY)!;
+    const nextDay = openPlan(course, fresh(), 'kiso-01', '2025-03-10', { ...saved, date: '2025-03-10' })!;
+    expect(nextDay.questions).toEqual(L.questions);
+    const { seed: _seed, ...unseeded } = { ...saved, date: '2025-03-10' };
+    expect(openPlan(course, fresh(), 'kiso-01', '2025-03-10', unseeded)!.questions).not.toEqual(L.questions);
   });
 });
 

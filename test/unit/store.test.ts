@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   answerReview,
+  asOfToday,
   BROKEN_KEY,
   completeDay,
   DEFAULT_SETTINGS,
@@ -11,6 +12,7 @@ import {
   KEY,
   load,
   readSession,
+  readStored,
   recordTest,
   reset,
   resumeSession,
@@ -23,6 +25,7 @@ import {
 } from '../../app/store.js';
 import type { Progress, SessionRecord } from '../../app/store.js';
 import { memoryStore } from './storage-fakes.js';
+import { isOpen } from '../../app/unlock.js';
 
 function deepFreeze<T>(v: T): T {
   if (typeof v === 'object' && v !== null && !Object.isFrozen(v)) {
@@ -187,12 +190,30 @@ describe('load', () => {
     ['a newer schema', '{"schema":2}'],
     ['a bad finish date', '{"schema":1,"done":{"kiso-01":"9 March"}}'],
     ['nesting too deep to write back', `{"schema":1,"tests":{"t":${'['.repeat(100_000)}${']'.repeat(100_000)}}}`],
-  ])('sets aside %s exactly as found and starts afresh', (_, text) => {
+  ])('sets aside %s exactly as found, leaves it in place until the learner is told, and starts afresh', (_, text) => {
     const store = memoryStore({ [KEY]: text, [BROKEN_KEY]: 'an older copy' });
     // Compared as text, so that a wrongly kept deep record fails fast instead of being printed.
     expect(exportText(load(store))).toBe(exportText(emptyProgress()));
     expect(store.data.get(BROKEN_KEY)).toBe(text);
-    expect(store.data.has(KEY)).toBe(false);
+    expect(store.data.get(KEY)).toBe(text);
+  });
+
+  it('keeps every sound entry of a record with damaged ones, and sets the record aside', () => {
+    const text = JSON.stringify({
+      schema: 1,
+      done: { 'kiso-01': '2025-03-08', 'kiso-02': 'March' },
+      items: { 'k-a': { next: '2025-03-09', step: 1, wrong: 0 }, 'k-b': { next: '2025-03-09', step: 1, wrong: -1 } },
+      tests: { 'kiso-07': { score: 18, date: '2025-03-08', wrongIds: [] }, 'kiso-14': { score: 'x' } },
+      settings: { fontScale: 1.15, rate: 'loud' },
+    });
+    const store = memoryStore({ [KEY]: text });
+    expect(readStored(store)).toMatchObject({ state: 'mended', dropped: 4, text });
+    const record = load(store);
+    expect(record.done).toEqual({ 'kiso-01': '2025-03-08' });
+    expect(Object.keys(record.items)).toEqual(['k-a']);
+    expect(Object.keys(record.tests)).toEqual(['kiso-07']);
+    expect(record.settings).toMatchObject({ fontScale: 1.15, rate: 'normal' });
+    expect(store.data.get(BROKEN_KEY)).toBe(text);
   });
 
   it('starts afresh when the store refuses to keep the set-aside copy, without removing the record', () => {
@@ -420,6 +441,29 @@ describe('sessions', () => {
     const record = progress();
     expect(resumeSession(record, 'kiso-01', '2025-03-09')).toEqual({ progress: record, session: null });
     expect(resumeSession(record, 'kiso-01', '2025-03-09').progress).toBe(record);
+  });
+});
+
+describe('asOfToday', () => {
+  const today = '2025-03-09';
+
+  it('reads dates written while the clock was ahead as today, so the next day opens tomorrow', () => {
+    const ahead = progress({
+      done: { 'kiso-01': '2025-03-01', 'kiso-02': '2026-03-09' },
+      tests: { 'kiso-07': { score: 20, date: '2026-03-09', wrongIds: [] } },
+      items: { 'k-a': { next: '2026-03-10', step: 0, wrong: 0 }, 'k-b': { next: '2025-03-16', step: 2, wrong: 0 } },
+    });
+    const read = asOfToday(ahead, today);
+    expect(read.done).toEqual({ 'kiso-01': '2025-03-01', 'kiso-02': today });
+    expect(read.tests['kiso-07']?.date).toBe(today);
+    // A week on is a date the schedule gives; a year on is not.
+    expect(read.items).toEqual({ 'k-a': { next: today, step: 0, wrong: 0 }, 'k-b': { next: '2025-03-16', step: 2, wrong: 0 } });
+    expect(isOpen(3, read.done, '2025-03-10')).toBe(true);
+  });
+
+  it('returns the very same record when every date is sound', () => {
+    const sound = progress({ done: { 'kiso-01': today }, items: { 'k-a': { next: '2025-03-10', step: 0, wrong: 0 } } });
+    expect(asOfToday(sound, today)).toBe(sound);
   });
 });
 
