@@ -83,6 +83,7 @@ export interface Ctx {
   exportProgress(): Promise<void>;
   /** A validated progress record read from a backup file's text; throws with a Korean message. */
   parseImport(text: string): Progress;
+  /** Stores an imported record in place of the current one; throws with a Korean message when the store refuses it. */
   applyImport(record: Progress): void;
   resetAll(): void;
 }

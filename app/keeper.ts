@@ -41,15 +41,20 @@ function messageOf(read: StoredRead, reconciled: ReconcileResult, blocked: boole
  * be read whole is set aside, and writes are held until the learner has been told.
  */
 export async function openStore(e: Pick<Env, 'storage' | 'prefs' | 'storageBlocked'>): Promise<OpenedStore> {
-  const broke = e.storage.getItem(KEY);
+  const before = readStored(e.storage);
+  const broke = before.text;
   const reconciled = await reconcile(e.storage, e.prefs, KEY);
-  const store = mirrored(e.storage, reconciled === 'unknown' ? null : e.prefs);
+  // A copy that could not be read may hold what this device lost: a fresh
+  // record must not write over it. A record read here is the primary and is copied as ever.
+  const lost = reconciled === 'unknown' && before.state !== 'read' && before.state !== 'mended';
+  const store = mirrored(e.storage, lost ? null : e.prefs);
   const read = readStored(store);
   const damaged = read.state === 'mended' || read.state === 'unreadable';
   if (damaged) setAside(store, read.text!);
   const broken = damaged ? read.text : reconciled === 'repaired' ? broke : null;
   const message = messageOf(read, reconciled, e.storageBlocked);
-  const saver = createSaver(store, read.text, read.state === 'read' ? read.record : null, damaged);
+  // A record read whole (or none at all: the fresh one) is what the next write merges against.
+  const saver = createSaver(store, read.text, damaged ? null : read.record, damaged);
   return { store, record: read.record, saver, broken, message };
 }
 

@@ -286,7 +286,8 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     const opened = await openStore(e);
     app.store = opened.store;
     app.saver = opened.saver;
-    app.progress = asOfToday(opened.record, today());
+    app.progress = opened.record;
+    update(asOfToday(app.progress, today()));
     applyFont();
 
     const { entries, days } = await loadCourse(e.fetch);

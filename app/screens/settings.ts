@@ -138,7 +138,13 @@ ${message === '' ? '' : `<p class="set-status" role="status">${esc(message)}</p>
           confirm: '가져오기',
           cancel: '그만두기',
           onConfirm: () => {
-            ctx.applyImport(record);
+            // Said only once the record is stored: a full store keeps the old one.
+            try {
+              ctx.applyImport(record);
+            } catch (err) {
+              redraw(messageOf(err));
+              return;
+            }
             redraw('가져왔어요.');
           },
         });
