@@ -233,6 +233,7 @@ export const READING_OVERRIDES: readonly { readonly text: string; readonly readi
     { text: '何曜日', readings: ['なんようび'] },
     { text: '明日', readings: ['あした', 'あす'] },
     { text: '私', readings: ['わたし', 'わたくし'] },
+    { text: '洗濯物', readings: ['せんたくもの'] },
   ]);
 
 /**
@@ -244,6 +245,8 @@ export const HOMOGRAPHS: readonly { readonly kanji: string; readonly readings: r
   { kanji: '辛', readings: ['から', 'つら'] },
   { kanji: '何', readings: ['なに', 'なん'] },
   { kanji: '方', readings: ['かた', 'ほう'] },
+  // The analyser keeps the old spelling あづ of 預ける; today's is あず.
+  { kanji: '預', readings: ['あず', 'あづ'] },
 ]);
 
 function tokenReadings(surface: string, reading: string): string[] {
@@ -324,6 +327,7 @@ const COUNTERS: Readonly<Record<string, Counter>> = Object.freeze({
   歳: { base: 'さい', last: SOKUON('さい'), whole: { '20': ['はたち', 'にじゅっさい', 'にじっさい'] } },
   才: { base: 'さい', last: SOKUON('さい'), whole: { '20': ['はたち', 'にじゅっさい', 'にじっさい'] } },
   冊: { base: 'さつ', last: SOKUON('さつ') },
+  泊: { base: 'はく', last: { ...P('ぱく', 'はく', 'ぱく'), '3': ['さんぱく'], '4': ['よんはく', 'よんぱく'], '?': ['なんぱく'] } },
   枚: { base: 'まい' },
   台: { base: 'だい' },
   番目: { base: 'ばんめ' },

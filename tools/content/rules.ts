@@ -293,7 +293,8 @@ function lessonWord(r: Reporter, w: Rec, level: string, reviewed: Reviewed): voi
     for (const k of VERB_FIELDS) if (!(k in w)) r.report(id, 'verb', `a verb has ${k}`);
     if (!jp.endsWith('ます')) r.report(id, 'verb', `a verb is shown in its ます form, not ${show(jp)}`);
     if (typeof w['te'] === 'string' && !/[てで]$/.test(w['te'])) r.report(id, 'verb', `te ${show(w['te'])} must end in て or で`);
-    if (typeof w['te_kana'] === 'string' && !/^[\u3041-\u3096]+[てで]$/u.test(w['te_kana'])) r.report(id, 'verb', `te_kana ${show(w['te_kana'])} must be the て-form in kana`);
+    // An expression (目が 覚めます) keeps its blanks in every form.
+    if (typeof w['te_kana'] === 'string' && !/^[\u3041-\u3096]+(?: [\u3041-\u3096]+)*[てで]$/u.test(w['te_kana'])) r.report(id, 'verb', `te_kana ${show(w['te_kana'])} must be the て-form in kana`);
     if (typeof w['dict_form'] === 'string' && !/[うくぐすつぬぶむる]$/.test(w['dict_form'])) r.report(id, 'verb', `dict_form ${show(w['dict_form'])} is not a dictionary form`);
     if (level === 'shokyu' && 'group' in w) r.report(id, 'verb', 'verbs of shokyu carry no group');
     if (level !== 'shokyu' && !('group' in w)) r.report(id, 'verb', 'a verb after shokyu has its group');
@@ -564,13 +565,15 @@ export function checkDays(days: readonly DayInput[], sink: Problem[], reviewedTt
       });
     }
     // A word is new once in the whole course; the basic stage's kana words are counted apart.
+    // A word is its spelling and its reading, blanks aside: 降ります ふります is not 降ります おります.
     if (d['type'] === 'lesson') {
       for (const w of recs(d['words'])) {
         if (typeof w['jp'] !== 'string') continue;
         const here = `${String(d['id'])} (${String(w['id'])})`;
-        const first = introduced.get(w['jp']);
+        const key = `${w['jp'].replaceAll(' ', '')}|${String(w['kana']).replaceAll(' ', '')}`;
+        const first = introduced.get(key);
         if (first !== undefined) r.report(String(w['id']), 'new-word', `${w['jp']} is introduced on ${first} and again on ${here}`);
-        else introduced.set(w['jp'], here);
+        else introduced.set(key, here);
       }
     }
   }
