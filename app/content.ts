@@ -104,9 +104,36 @@ function entriesOf(value: unknown): CourseEntry[] {
   return value as CourseEntry[];
 }
 
+/** The course as it is read: the index at once, the day files when asked for, each file read once. */
+export interface CourseReader {
+  readonly entries: readonly CourseEntry[];
+  /** The days of these day numbers (1 to the course's length), read now unless already asked for. */
+  days(ns: readonly number[]): Promise<Day[]>;
+  /** Every day in course order. */
+  all(): Promise<Day[]>;
+}
+
+/** Reads the course index; the day files are read as they are asked for. */
+export async function openCourse(fetch: Fetch): Promise<CourseReader> {
+  const entries = entriesOf(await readJson(fetch, 'content/course.json'));
+  const reads = new Map<number, Promise<Day>>();
+  const day = (n: number): Promise<Day> => {
+    let read = reads.get(n);
+    if (read === undefined) {
+      const entry = entries[n - 1]!;
+      read = readJson(fetch, `content/${entry.file}`).then((file) => dayOf(file, entry, n));
+      // A failed read may be asked for again (a retry), so it is not kept.
+      read.catch(() => reads.delete(n));
+      reads.set(n, read);
+    }
+    return read;
+  };
+  const days = (ns: readonly number[]): Promise<Day[]> => Promise.all(ns.map(day));
+  return { entries, days, all: () => days(entries.map((_, i) => i + 1)) };
+}
+
 /** Reads the course index and every day file, all day files at once. */
 export async function loadCourse(fetch: Fetch): Promise<LoadedCourse> {
-  const entries = entriesOf(await readJson(fetch, 'content/course.json'));
-  const files = await Promise.all(entries.map((entry) => readJson(fetch, `content/${entry.file}`)));
-  return { entries, days: files.map((file, i) => dayOf(file, entries[i]!, i + 1)) };
+  const reader = await openCourse(fetch);
+  return { entries: reader.entries, days: await reader.all() };
 }

@@ -5,18 +5,17 @@
 
 import type { RateKey } from './audio.js';
 import { exportBackup } from './backup.js';
-import { ContentError, loadCourse } from './content.js';
-import type { Ctx, LessonState, OpenOptions } from './context.js';
-import type { DayId } from './course.js';
-import { indexItems, mostMissedDay } from './lesson.js';
+import { ContentError, openCourse, type CourseReader } from './content.js';
+import type { Ctx } from './context.js';
+import type { Day } from './course.js';
 import { follow, openStore, tellLearner } from './keeper.js';
-import { type Env, backgroundRequests, firstThisLaunch, hostTimers, resolveEnv } from './platform.js';
-import { type Course, advanced, entered, homeSummary, idOf, missedEntries, openPlan, sessionOf, startingSession, todayOf, withAnswer } from './session.js';
+import { indexItems } from './lesson.js';
+import { answer, hostLessons, open, openLesson, redoMostMissed, review, saveSession, startToday, next } from './lessons.js';
+import { type Env, backgroundRequests, hostTimers, resolveEnv } from './platform.js';
+import { homeSummary, missedEntries, startingSession, todayOf } from './session.js';
 import { DAY_ROUTE } from './stages.js';
-import type { Saver } from './saver.js';
-import { answerReview, asOfToday, emptyProgress, importText, reset, resumeSession, setSession, updateSettings } from './store.js';
-import type { AnswerRecord, Progress, SessionRecord, StorageLike } from './store.js';
-import { localDate } from './unlock.js';
+import { STORE_FULL_KO, afterWhole, app, applyFont, blankState, env, persist, today, update } from './state.js';
+import { asOfToday, emptyProgress, importText, reset, updateSettings } from './store.js';
 import { notice } from './ui.js';
 import { renderCourse } from './screens/course.js';
 import { renderFailure } from './screens/failure.js';
@@ -24,56 +23,9 @@ import { renderHome } from './screens/home.js';
 import { renderStep } from './screens/lesson/index.js';
 import { renderMissed } from './screens/missed.js';
 import { renderSettings } from './screens/settings.js';
-import { renderVoiceGuide } from './screens/voiceguide.js';
+import { guideOnce } from './voice.js';
 
-interface AppState {
-  env: Env | null;
-  progress: Progress;
-  course: Course;
-  noVoice: boolean;
-  lesson: LessonState | null;
-  store: StorageLike | null;
-  saver: Saver | null;
-  /** Disconnects the page events of the run that set it. */
-  unlisten: (() => void) | null;
-}
-
-function blankState(): AppState {
-  const course: Course = { entries: [], days: [], index: new Map() };
-  return { env: null, progress: emptyProgress(), course, noVoice: false, lesson: null, store: null, saver: null, unlisten: null };
-}
-
-let app: AppState = blankState();
-
-function env(): Env {
-  if (app.env === null) throw new Error('start() has not run');
-  return app.env;
-}
-
-function today(): string {
-  return localDate(env().now());
-}
-
-const VOICE_GUIDE_KEY = 'tamiru.voiceGuide';
 const IMPORT_FULL_KO = '저장 공간이 부족해 진도를 가져오지 못했어요. 지금까지의 진도는 그대로예요.';
-const STORE_FULL_KO = '저장 공간이 부족해 진도를 저장하지 못했어요. 기기 저장 공간을 비워 주세요.';
-
-/**
- * Writes the progress record, merged with what another tab stored meanwhile. A
- * store that refuses (a full one) leaves the record in memory as it is and says
- * so; the write is tried again at the next one and when the page is hidden.
- */
-function persist(): void {
-  if (app.saver === null) return;
-  const { record, saved } = app.saver.write(app.progress);
-  app.progress = record;
-  if (!saved && !app.saver.held) notice(STORE_FULL_KO, env(), env().document);
-}
-
-/** Sets `--fs` on the page's root from the font-scale setting. */
-function applyFont(): void {
-  env().document.documentElement.style.setProperty('--fs', String(app.progress.settings.fontScale));
-}
 
 /** Pushes a history entry for `hash` unless it is already shown; fires no back/forward event and draws nothing. */
 function setHash(hash: string): void {
@@ -97,6 +49,8 @@ function route(): void {
   const e = env();
   const h = e.location.hash === '' ? '#/home' : e.location.hash;
   const day = DAY_ROUTE.exec(h);
+  // A lesson reaches other days (reviews, tests) and the missed list the item index.
+  if (!app.whole && (day !== null || h === '#/missed')) return afterWhole(route);
   if (day !== null) {
     const id = day[1]!;
     if (app.lesson === null || app.lesson.dayId !== id) open(id, {}, true);
@@ -124,82 +78,6 @@ function resetAll(): void {
 }
 
 // ---------------------------------------------------------------------------
-// The lesson session
-
-function open(id: DayId, options: OpenOptions, viaRoute: boolean): void {
-  const lesson = openPlan(app.course, app.progress, id, today(), options.session ?? null);
-  if (lesson === null) {
-    if (viaRoute) {
-      // The refused address is replaced, not stacked: going back must not land on it and bounce home again.
-      env().history.replaceState(null, '', '#/home');
-      route();
-    } else {
-      go('#/home');
-    }
-    return;
-  }
-  if (app.lesson !== null) env().audio.stop();
-  app.lesson = lesson;
-  setHash(`#/day/${id}`);
-  if (options.session == null) saveSession();
-  enterStep(options.fromTap ?? false);
-}
-
-/** Keeps and writes a record that differs from the one held. */
-function update(record: Progress): void {
-  if (record === app.progress) return;
-  app.progress = record;
-  persist();
-}
-
-/** Enters the current step: records the day at `end` and the test at `result` (not on a redo), then draws it. */
-function enterStep(fromTap: boolean): void {
-  if (app.lesson === null) return;
-  update(entered(app.lesson, app.progress, app.course.index, today()));
-  renderStep(env().root, ctx, fromTap);
-}
-
-/** Stores where the open lesson stands; nothing for a redo or once its end or result step is reached. */
-function saveSession(): void {
-  const session = app.lesson === null ? null : sessionOf(app.lesson, today());
-  if (session === null) return;
-  app.progress = setSession(app.progress, session);
-  persist();
-}
-
-/** Today's stored session of the day; a stale one is dropped from the record, and the record written. */
-function todaysSession(id: DayId, t: string): SessionRecord | null {
-  const resumed = resumeSession(app.progress, id, t);
-  update(resumed.progress);
-  return resumed.session;
-}
-
-/** Resumes today's interrupted lesson or opens today's day, inside the tap. */
-function startToday(): void {
-  const t = today();
-  const id = idOf(app.course, todayOf(app.course, app.progress, t).index);
-  if (id === undefined) return;
-  const session = todaysSession(id, t);
-  // The first step may be a review card, which plays nothing by itself.
-  env().audio.unlock();
-  open(id, { fromTap: true, session }, false);
-}
-
-function next(fromTap = true): void {
-  if (app.lesson === null) return;
-  app.lesson = advanced(app.lesson);
-  saveSession();
-  enterStep(fromTap);
-}
-
-function review(id: string, ok: boolean): void {
-  const L = app.lesson;
-  if (L === null) return;
-  app.progress = answerReview(app.progress, id, ok, { today: today(), dayIndex: L.dayNum, redo: L.redo });
-  next();
-}
-
-// ---------------------------------------------------------------------------
 // The context
 
 /** The one app context handed to every screen; its views read the app state at the moment they are read. */
@@ -217,7 +95,7 @@ export const ctx: Ctx = {
   homeInfo: () => homeSummary(app.course, app.progress, today()),
   missedItems: () => missedEntries(app.course, app.progress),
   startToday,
-  openLesson: (id, options = {}) => open(id, options, false),
+  openLesson,
   next,
   leave: () => {
     saveSession();
@@ -228,16 +106,8 @@ export const ctx: Ctx = {
     go('#/home');
   },
   review,
-  answer: (record: AnswerRecord) => {
-    if (app.lesson === null) return;
-    app.lesson = withAnswer(app.lesson, record);
-    saveSession();
-  },
-  redoMostMissed: (wrongIds) => {
-    const n = mostMissedDay(wrongIds, app.course.index);
-    const id = n !== null ? idOf(app.course, n) : undefined;
-    if (id !== undefined) open(id, { fromTap: true }, false);
-  },
+  answer,
+  redoMostMissed,
   setSetting: (key, value) => {
     app.progress = updateSettings(app.progress, { [key]: value });
     persist();
@@ -254,21 +124,18 @@ export const ctx: Ctx = {
   resetAll,
 };
 
+hostLessons({ ctx, setHash, go, route });
+
 // ---------------------------------------------------------------------------
 // Start-up
 
-function showVoiceGuide(e: Env): void {
-  const lessonOpen = app.lesson !== null;
-  renderVoiceGuide(e.root, {
-    onOk: () => {
-      // A back/forward event may have closed the lesson while the guide was up.
-      if (lessonOpen && app.lesson !== null) renderStep(e.root, ctx, false);
-      else route();
-    },
-    android: e.native,
-    canOpenInstall: e.native && e.audio.canOpenInstall,
-    openInstall: () => e.audio.openInstall(),
-  });
+/** Reads the day the home screen shows today, so it is drawn before the other day files are in. */
+async function readToday(reader: CourseReader): Promise<void> {
+  const n = todayOf(app.course, app.progress, today()).index;
+  const [day] = await reader.days([n]);
+  const days: Day[] = [];
+  days[n - 1] = day!;
+  app.course = { ...app.course, days };
 }
 
 /**
@@ -278,7 +145,7 @@ function showVoiceGuide(e: Env): void {
  */
 export async function start(given: Partial<Env> = {}): Promise<void> {
   app.unlisten?.();
-  app = blankState();
+  Object.assign(app, blankState());
   const e = resolveEnv(given);
   app.env = e;
   backgroundRequests(e);
@@ -290,8 +157,19 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     update(asOfToday(app.progress, today()));
     applyFont();
 
-    const { entries, days } = await loadCourse(e.fetch);
-    app.course = { entries, days, index: indexItems(days) };
+    const reader = await openCourse(e.fetch);
+    app.course = { entries: reader.entries, days: [], index: new Map() };
+    const first = startingSession(app.course, app.progress, today(), e.location.hash);
+    update(first.record);
+    const readAll = (): Promise<void> =>
+      reader.all().then((days) => {
+        app.course = { entries: reader.entries, days, index: indexItems(days) };
+        app.whole = true;
+      });
+    // The first screen needs today's day alone, unless it is a lesson or the missed list.
+    const hash = e.location.hash;
+    if (first.resume !== null || DAY_ROUTE.test(hash) || hash === '#/missed') await readAll();
+    else await readToday(reader);
 
     const onPop = (): void => route();
     e.window.addEventListener('popstate', onPop);
@@ -311,8 +189,6 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
       stop();
     };
 
-    const first = startingSession(app.course, app.progress, today(), e.location.hash);
-    update(first.record);
     if (first.resume !== null) {
       // The home screen lies beneath the resumed lesson in the history.
       e.history.replaceState(null, '', '#/home');
@@ -325,10 +201,23 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
       persist();
     });
 
-    app.noVoice = !(await e.audio.hasJapanese().catch(() => false));
+    const voice = e.audio.hasJapanese().catch(() => false);
+    // The other day files are read after the first screen is drawn.
+    if (!app.whole) await readAll();
+    const waiting = app.waiting;
+    app.waiting = null;
+    if (waiting !== null) waiting();
+    // Home's counts know only now which review ids the course has.
+    else if (app.lesson === null && (e.location.hash === '' || e.location.hash === '#/home')) route();
+
+    app.noVoice = !(await voice);
     if (app.noVoice) {
-      if (firstThisLaunch(e.launchStore, VOICE_GUIDE_KEY)) showVoiceGuide(e);
-      else if (app.lesson !== null) renderStep(e.root, ctx, false);
+      guideOnce(e, {
+        lessonOpen: () => app.lesson !== null,
+        // Drawn again without playback: the cards now show "소리 없음".
+        toLesson: () => renderStep(e.root, ctx, false),
+        toRoute: route,
+      });
     }
   } catch (error) {
     app.unlisten?.();

@@ -274,24 +274,50 @@ describe.each(sources)('start-up on %s', (_name, source) => {
     expect(ctx.days.map((d) => d.n)).toEqual(h.courseOf().map((_e, i) => i + 1));
   });
 
-  it('asks for every day file before any has arrived', async () => {
+  it('draws home from the index and today`s day file alone, then asks for every other day file at once', async () => {
     let release!: () => void;
     const gate = new Promise<void>((done) => (release = done));
     const read = reader(source);
-    let asked = 0;
+    const asked: string[] = [];
     h = platform({
       source,
       fetch: async (url) => {
-        asked += 1;
-        if (url !== 'content/course.json') await gate;
+        asked.push(url);
+        if (url !== 'content/course.json' && url !== 'content/kiso/day01.json') await gate;
         return read(url);
       },
     });
     const started = start(h.env);
-    await vi.waitFor(() => expect(asked).toBe(h.courseOf().length + 1));
+    await vi.waitFor(() => expect(h.root.dataset.screen).toBe('home'));
+    expect(asked.slice(0, 2)).toEqual(['content/course.json', 'content/kiso/day01.json']);
+    await vi.waitFor(() => expect(asked).toHaveLength(h.courseOf().length + 1));
+    // Each file is read once: today's is not asked for again.
+    expect(new Set(asked).size).toBe(asked.length);
     release();
     await started;
-    expect(h.root.dataset.screen).toBe('home');
+    expect(ctx.days.map((d) => d.n)).toEqual(h.courseOf().map((_e, i) => i + 1));
+  });
+
+  it('opens a lesson tapped before the other day files arrived once they have, without a second tap', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((done) => (release = done));
+    const read = reader(source);
+    h = platform({
+      source,
+      fetch: async (url) => {
+        if (url !== 'content/course.json' && url !== 'content/kiso/day01.json') await gate;
+        return read(url);
+      },
+    });
+    const started = start(h.env);
+    await vi.waitFor(() => expect(h.root.dataset.screen).toBe('home'));
+    ctx.startToday();
+    expect(ctx.L).toBeNull();
+    // The silent utterance that lets speech start later is handed over inside the tap itself.
+    expect(h.audio.unlock).toHaveBeenCalledTimes(1);
+    release();
+    await started;
+    expect(h.root.dataset.screen).toBe('kiso-01:kana:0');
   });
 
   it('resumes a session of today at its saved step without playback, with the home screen beneath it', async () => {
@@ -346,7 +372,8 @@ describe.each(sources)('start-up on %s', (_name, source) => {
     await start(h.env);
     expect(h.root.querySelector('h1')?.textContent).toBe('타미루');
     expect(h.root.querySelector('p')?.textContent).toBe(message);
-    expect(h.root.dataset.screen).toBeUndefined();
+    // A day file missing after the first screen replaces that screen too.
+    expect(h.root.querySelector('.fail')).not.toBeNull();
     expect(h.errors).toHaveLength(1);
     h.popHere();
     expect(h.root.querySelector('p')?.textContent).toBe(message);

@@ -1,0 +1,122 @@
+// The moves of the open lesson: opening a day (or resuming it), entering each
+// step, keeping its answers and its stored session. What each move does to the
+// lesson and the record is worked out by `session`; here it is kept and drawn.
+
+import type { OpenOptions } from './context.js';
+import type { DayId } from './course.js';
+import { mostMissedDay } from './lesson.js';
+import { renderStep } from './screens/lesson/index.js';
+import { advanced, entered, idOf, openPlan, sessionOf, todayOf, withAnswer } from './session.js';
+import { afterWhole, app, env, persist, today, update } from './state.js';
+import { answerReview, resumeSession, setSession, type AnswerRecord, type SessionRecord } from './store.js';
+import type { Ctx } from './context.js';
+
+/** What the lesson moves need of navigation and of the context they draw with. */
+export interface LessonHost {
+  readonly ctx: Ctx;
+  /** Pushes the address without drawing. */
+  setHash(hash: string): void;
+  /** Navigates and draws. */
+  go(hash: string): void;
+  /** Draws the screen of the current address. */
+  route(): void;
+}
+
+let host: LessonHost | null = null;
+
+/** Connects the moves to the core's navigation; called once, before any move. */
+export function hostLessons(h: LessonHost): void {
+  host = h;
+}
+
+function nav(): LessonHost {
+  if (host === null) throw new Error('hostLessons() has not run');
+  return host;
+}
+
+/** Opens a day as a lesson (resuming a stored session when given); a day not open today sends the learner home. */
+export function open(id: DayId, options: OpenOptions, viaRoute: boolean): void {
+  const lesson = openPlan(app.course, app.progress, id, today(), options.session ?? null);
+  if (lesson === null) {
+    if (viaRoute) {
+      // The refused address is replaced, not stacked: going back must not land on it and bounce home again.
+      env().history.replaceState(null, '', '#/home');
+      nav().route();
+    } else {
+      nav().go('#/home');
+    }
+    return;
+  }
+  if (app.lesson !== null) env().audio.stop();
+  app.lesson = lesson;
+  nav().setHash(`#/day/${id}`);
+  if (options.session == null) saveSession();
+  enterStep(options.fromTap ?? false);
+}
+
+/** Enters the current step: records the day at `end` and the test at `result` (not on a redo), then draws it. */
+function enterStep(fromTap: boolean): void {
+  if (app.lesson === null) return;
+  update(entered(app.lesson, app.progress, app.course.index, today()));
+  renderStep(env().root, nav().ctx, fromTap);
+}
+
+/** Stores where the open lesson stands; nothing for a redo or once its end or result step is reached. */
+export function saveSession(): void {
+  const session = app.lesson === null ? null : sessionOf(app.lesson, today());
+  if (session === null) return;
+  app.progress = setSession(app.progress, session);
+  persist();
+}
+
+/** Today's stored session of the day; a stale one is dropped from the record, and the record written. */
+export function todaysSession(id: DayId, t: string): SessionRecord | null {
+  const resumed = resumeSession(app.progress, id, t);
+  update(resumed.progress);
+  return resumed.session;
+}
+
+/** Resumes today's interrupted lesson or opens today's day, inside the tap. */
+export function startToday(): void {
+  // Inside the tap even when the lesson waits for the course: the first step may be a review card, which plays nothing.
+  env().audio.unlock();
+  afterWhole(() => {
+    const t = today();
+    const id = idOf(app.course, todayOf(app.course, app.progress, t).index);
+    if (id !== undefined) open(id, { fromTap: true, session: todaysSession(id, t) }, false);
+  });
+}
+
+export function next(fromTap = true): void {
+  if (app.lesson === null) return;
+  app.lesson = advanced(app.lesson);
+  saveSession();
+  enterStep(fromTap);
+}
+
+export function review(id: string, ok: boolean): void {
+  const L = app.lesson;
+  if (L === null) return;
+  app.progress = answerReview(app.progress, id, ok, { today: today(), dayIndex: L.dayNum, redo: L.redo });
+  next();
+}
+
+
+/** Keeps one answer per step position: a second answer replaces the first. */
+export function answer(record: AnswerRecord): void {
+  if (app.lesson === null) return;
+  app.lesson = withAnswer(app.lesson, record);
+  saveSession();
+}
+
+/** Reopens the day with the most of these wrong ids as a redo. */
+export function redoMostMissed(wrongIds: readonly string[]): void {
+  const n = mostMissedDay(wrongIds, app.course.index);
+  const id = n !== null ? idOf(app.course, n) : undefined;
+  if (id !== undefined) open(id, { fromTap: true }, false);
+}
+
+/** Opens a day from a tap or a route, once the whole course has been read. */
+export function openLesson(id: DayId, options: OpenOptions = {}): void {
+  afterWhole(() => open(id, options, false));
+}
