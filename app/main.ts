@@ -11,7 +11,7 @@ import type { Day } from './course.js';
 import { follow, openStore, tellLearner } from './keeper.js';
 import { indexItems } from './lesson.js';
 import { answer, hostLessons, open, openLesson, redoMostMissed, review, saveSession, startToday, next } from './lessons.js';
-import { type Env, backgroundRequests, hostTimers, resolveEnv } from './platform.js';
+import { type Env, afterPaint, backgroundRequests, hostTimers, resolveEnv } from './platform.js';
 import { homeSummary, missedEntries, startingSession, todayOf } from './session.js';
 import { DAY_ROUTE } from './stages.js';
 import { STORE_FULL_KO, afterWhole, app, applyFont, blankState, env, persist, today, update } from './state.js';
@@ -129,9 +129,18 @@ hostLessons({ ctx, setHash, go, route });
 // ---------------------------------------------------------------------------
 // Start-up
 
+/** The start page asks for this day file while the app loads (see index.html). */
+const FIRST_FILE_KEY = 'tamiru.firstFile';
+
 /** Reads the day the home screen shows today, so it is drawn before the other day files are in. */
-async function readToday(reader: CourseReader): Promise<void> {
+async function readToday(reader: CourseReader, e: Env): Promise<void> {
   const n = todayOf(app.course, app.progress, today()).index;
+  const file = reader.entries[n - 1]?.file;
+  try {
+    if (file !== undefined && e.storage.getItem(FIRST_FILE_KEY) !== file) e.storage.setItem(FIRST_FILE_KEY, file);
+  } catch {
+    // Only a hint: without it the start reads the file a moment later.
+  }
   const [day] = await reader.days([n]);
   const days: Day[] = [];
   days[n - 1] = day!;
@@ -169,7 +178,7 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     // The first screen needs today's day alone, unless it is a lesson or the missed list.
     const hash = e.location.hash;
     if (first.resume !== null || DAY_ROUTE.test(hash) || hash === '#/missed') await readAll();
-    else await readToday(reader);
+    else await readToday(reader, e);
 
     const onPop = (): void => route();
     e.window.addEventListener('popstate', onPop);
@@ -202,8 +211,9 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     });
 
     const voice = e.audio.hasJapanese().catch(() => false);
-    // The other day files are read after the first screen is drawn.
-    if (!app.whole) await readAll();
+    // The other day files are read once the first screen is painted: asking
+    // for two hundred files at once would hold that paint back.
+    if (!app.whole) await afterPaint().then(readAll);
     const waiting = app.waiting;
     app.waiting = null;
     if (waiting !== null) waiting();
@@ -225,9 +235,4 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     renderFailure(e.root, error instanceof ContentError ? error.fault : 'offline', () => void start(given));
     e.console.error(error);
   }
-}
-
-// The start page loads this file as its module; a test imports it without a page to draw into.
-if (typeof document !== 'undefined' && document.getElementById('app') !== null && new URL(import.meta.url).pathname.endsWith('/main.js')) {
-  void start();
 }

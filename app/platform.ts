@@ -92,6 +92,18 @@ function hostStore(get: () => Storage): Storage | null {
   }
 }
 
+/**
+ * Completes once the screen just drawn has had a frame to be painted in (or
+ * soon after, in a hidden page that paints nothing), so work started then
+ * does not hold the first paint back.
+ */
+export function afterPaint(timers: Timers = hostTimers()): Promise<void> {
+  return new Promise((resolve) => {
+    timers.frame(() => timers.setTimeout(resolve, 0));
+    timers.setTimeout(resolve, 100);
+  });
+}
+
 /** The platform with every field left out taken from the page host. */
 export function resolveEnv(given: Partial<Env>): Env {
   const native = given.native ?? phoneBridge() !== null;

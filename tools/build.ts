@@ -2,6 +2,7 @@
 // the shell files at the root, the generated course under dist/content, and
 // the offline worker's pre-cache list made from exactly what was emitted.
 import { execFileSync } from 'node:child_process';
+import { build, transform } from 'esbuild';
 import { cpSync, existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -10,16 +11,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist');
 const tsc = join(root, 'node_modules', '.bin', 'tsc');
 
-// The order the worker stores them in; the page requests them by these paths.
-const MODULES = Object.freeze([
-  'config', 'main', 'state', 'lessons', 'stages', 'json', 'bridge', 'platform', 'audio', 'persist', 'store', 'unlock', 'review', 'quiz',
-  'lesson', 'session', 'content', 'backup', 'merge', 'saver', 'keeper', 'voice', 'ui',
-  'screens/voiceguide', 'screens/failure', 'screens/home', 'screens/course', 'screens/settings', 'screens/missed',
-  'screens/lesson/index', 'screens/lesson/frame', 'screens/lesson/study', 'screens/lesson/questions',
-  'screens/lesson/sentences', 'screens/lesson/dialogue',
-]);
 const SHELL = Object.freeze([
-  './', 'index.html', 'manifest.webmanifest', 'style.css',
+  './', 'index.html', 'manifest.webmanifest', 'app/bundle.js',
   'icons/apple-touch-icon.png', 'icons/icon-192.png', 'icons/icon-512.png',
 ]);
 // Sources that ship inside the build but never to the device.
@@ -56,16 +49,31 @@ if (existsSync(join(root, 'content'))) {
   cpSync(join(root, 'content'), join(dist, 'content'), { recursive: true });
 }
 
-const emittedModules = filesUnder(join(dist, 'app')).map((f) => f.replace(/\.js$/, ''));
-const extra = emittedModules.filter((m) => !MODULES.includes(m));
-if (extra.length) fail(`unexpected modules ${extra.join(', ')}: add them to the pre-cache order`);
-const modules = MODULES.filter((m) => emittedModules.includes(m));
+// The page loads one minified module: a waterfall of a few dozen small ones cost
+// more than reading the course (see tools/bench-start.ts). The modules stay
+// beside it, one file each, for the tests that import them.
+await build({
+  entryPoints: [join(root, 'app', 'boot.ts')],
+  bundle: true,
+  format: 'esm',
+  target: 'es2022',
+  minify: true,
+  legalComments: 'none',
+  outfile: join(dist, 'app', 'bundle.js'),
+  logLevel: 'warning',
+});
+// The style sheet goes into the start page, minified: as a file of its own it held the first paint back by a request.
+const css = await transform(readFileSync(join(root, 'shell', 'style.css'), 'utf8'), { loader: 'css', minify: true });
+rmSync(join(dist, 'style.css'));
+const startPage = readFileSync(join(dist, 'index.html'), 'utf8');
+if (!startPage.includes('<link rel="stylesheet" href="style.css">')) fail('index.html lost its style sheet link');
+writeFileSync(join(dist, 'index.html'), startPage.replace('<link rel="stylesheet" href="style.css">', `<style>${css.code}</style>`));
+const modules = filesUnder(join(dist, 'app')).filter((f) => f !== 'bundle.js');
 
 const courseFile = join(dist, 'content', 'course.json');
 const course: { file: string }[] = existsSync(courseFile) ? JSON.parse(readFileSync(courseFile, 'utf8')) : [];
 const assets = [
   ...SHELL,
-  ...modules.map((m) => `app/${m}.js`),
   ...(existsSync(courseFile) ? ['content/course.json'] : []),
   ...course.map((entry) => `content/${entry.file}`),
 ];
@@ -81,4 +89,4 @@ writeFileSync(
   sw.replace("/* VERSION */ ''", `'${CONFIG.VERSION}'`).replace('/* ASSETS */ []', JSON.stringify(assets)),
 );
 
-console.log(`built ${relative(root, dist)}/: ${modules.length} modules, ${assets.length} pre-cached files`);
+console.log(`built ${relative(root, dist)}/: the page's bundle and ${modules.length} modules, ${assets.length} pre-cached files`);
