@@ -54,7 +54,7 @@ function median(xs: readonly number[]): number {
 /** dist/ copied, with the bare pages, and (for 210 days) the later stages made of renamed shokyu days. */
 function site(full: boolean): string {
   const dir = mkdtempSync(join(tmpdir(), 'tamiru-bench-'));
-  cpSync(join(ROOT, 'dist'), dir, { recursive: true });
+  cpSync(DIST, dir, { recursive: true });
   writeFileSync(join(dir, 'bare-all.html'), BARE_ALL);
   writeFileSync(join(dir, 'bare-one.html'), BARE_ONE);
   writeFileSync(join(dir, 'bare-cache.html'), BARE_CACHE);
@@ -95,18 +95,26 @@ async function fresh(browser: Browser, offline = false): Promise<BrowserContext>
   return context;
 }
 
+/** When the last day file arrived: from then on "시작하기" opens the lesson at once. */
+function lastDayFile(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    Math.max(...performance.getEntriesByType('resource').filter((r) => r.name.includes('/content/')).map((r) => (r as PerformanceResourceTiming).responseEnd)),
+  );
+}
+
 /** Cold: a new context each time. Warm: a reload of the same page. */
-async function measure(browser: Browser, url: string): Promise<{ cold: number; warm: number }> {
+async function measure(browser: Browser, url: string): Promise<{ cold: number; warm: number; usable: number }> {
   const context = await fresh(browser);
   const page = await context.newPage();
   await page.goto(url);
   const cold = await timeOf(page);
   // The rest of the course is read after the first screen: let it end, or the reload queues behind it.
   await page.waitForLoadState('networkidle');
+  const usable = await lastDayFile(page);
   await page.reload();
   const warm = await timeOf(page);
   await context.close();
-  return { cold, warm };
+  return { cold, warm, usable };
 }
 
 /** The app offline, against the bare page reading the same files from Cache Storage. */
@@ -139,18 +147,19 @@ async function bench(label: string, full: boolean): Promise<void> {
   const browser = await chromium.launch({ executablePath: execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim() || undefined });
   const days = (JSON.parse(readFileSync(join(dir, 'content', 'course.json'), 'utf8')) as unknown[]).length;
   const pages = { app: base, all: `${base}bare-all.html`, one: `${base}bare-one.html` } as const;
-  const runs: Record<keyof typeof pages, { cold: number[]; warm: number[] }> = {
-    app: { cold: [], warm: [] },
-    all: { cold: [], warm: [] },
-    one: { cold: [], warm: [] },
+  const runs: Record<keyof typeof pages, { cold: number[]; warm: number[]; usable: number[] }> = {
+    app: { cold: [], warm: [], usable: [] },
+    all: { cold: [], warm: [], usable: [] },
+    one: { cold: [], warm: [], usable: [] },
   };
   for (let i = 0; i < RUNS + 1; i++) {
     for (const key of Object.keys(pages) as (keyof typeof pages)[]) {
-      const { cold, warm } = await measure(browser, pages[key]);
+      const { cold, warm, usable } = await measure(browser, pages[key]);
       // The first round warms the server and the disk; it is not counted.
       if (i === 0) continue;
       runs[key].cold.push(cold);
       runs[key].warm.push(warm);
+      runs[key].usable.push(usable);
     }
   }
   const offline = await measureOffline(browser, base);
@@ -166,10 +175,13 @@ async function bench(label: string, full: boolean): Promise<void> {
     const [app, all, one] = [runs.app[kind], runs.all[kind], runs.one[kind]];
     console.log(`  ${kind}: app ${m(app)} · bare, whole course ${m(all)} · bare, index and one day ${m(one)} → app/whole ${r(app, all)}, app/one-day ${r(app, one)}`);
   }
+  console.log(`  cold, until every day file is in (a lesson opens at once): app ${m(runs.app.usable)}`);
   console.log(`  offline: app ${m(offline.app)} · bare, whole course from Cache Storage ${m(offline.bare)} → ${r(offline.app, offline.bare)}`);
 }
 
-execFileSync('npx', ['tsx', join(ROOT, 'tools', 'build.ts')], { stdio: 'inherit' });
-if (readdirSync(join(ROOT, 'dist', 'content')).length === 0) throw new Error('dist/content is empty');
+// BENCH_DIST measures another build (an older one, say) instead of building this tree.
+const DIST = process.env.BENCH_DIST ?? join(ROOT, 'dist');
+if (process.env.BENCH_DIST === undefined) execFileSync('npx', ['tsx', join(ROOT, 'tools', 'build.ts')], { stdio: 'inherit' });
+if (readdirSync(join(DIST, 'content')).length === 0) throw new Error(`${DIST}/content is empty`);
 await bench('the course in content/', false);
 await bench('a 210-day course (later stages renamed copies of shokyu)', true);

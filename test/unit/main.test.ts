@@ -63,7 +63,8 @@ class FakeStore {
   }
   setItem(key: string, value: string): void {
     if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    this.writes += 1;
+    // Writes of the progress record; the start page's file hint is not one.
+    if (key === KEY) this.writes += 1;
     this.map.set(key, String(value));
   }
   removeItem(key: string): void {
