@@ -2,10 +2,10 @@
 // text-to-speech plugin) behind one player that speaks texts in phases with
 // fixed pauses. Nothing here touches the host at import time; every host
 // service is a parameter whose default is read when the engine is made.
-import { CONFIG, type AudioMode, type RateKey } from './config.js';
-import { phoneBridge, type PhoneBridge } from './persist.js';
+import { CONFIG, type RateKey } from './config.js';
+import { phoneBridge, type PhoneBridge } from './bridge.js';
 
-export type { AudioMode, RateKey };
+export type { RateKey };
 
 /** The language tag of every utterance and of every language query. */
 export const LANG = 'ja-JP';
@@ -314,7 +314,6 @@ export interface AudioOptions {
   readonly gapItem?: number;
   readonly gapPhase?: number;
   readonly rates?: Rates;
-  readonly mode?: AudioMode;
 }
 
 export interface SpeakOptions {
@@ -326,12 +325,10 @@ export interface SpeakOptions {
 export interface Player {
   readonly supported: boolean;
   readonly engine: 'web' | 'native';
-  readonly mode: AudioMode;
   /** Completes with true when the last utterance ended while this playback was still the newest. */
   speak(item: SpeechItem, rate?: RateKey | null, options?: SpeakOptions): Promise<boolean>;
   stop(): void;
   hasJapanese(): Promise<boolean>;
-  loadVoices(): Promise<VoiceRecord | true | null>;
   unlock(): void;
   readonly canOpenInstall: boolean;
   openInstall(): Promise<unknown>;
@@ -386,7 +383,6 @@ export function createAudio(options: AudioOptions = {}): Player {
   const gapItem = options.gapItem ?? GAP_ITEM_MS;
   const gapPhase = options.gapPhase ?? GAP_PHASE_MS;
   const rates: Rates = options.rates ?? CONFIG.rates;
-  const mode: AudioMode = options.mode ?? CONFIG.audioMode;
   let generation = 0;
   let last: Detection | null = null;
 
@@ -453,16 +449,18 @@ export function createAudio(options: AudioOptions = {}): Player {
       return engine.supported;
     },
     engine: engine.name,
-    mode,
     speak,
     stop() {
       generation += 1;
       if (engine.supported) engine.cancel();
     },
     hasJapanese: () => detect().then((result) => result.ok),
-    loadVoices: () => detect().then((result) => result.voice ?? (result.ok ? true : null)),
     unlock() {
-      engine.unlock?.();
+      try {
+        engine.unlock?.();
+      } catch {
+        // A host that refuses the silent utterance will not speak anyway; the lesson opens without sound.
+      }
     },
     canOpenInstall: typeof engine.openInstall === 'function',
     openInstall() {

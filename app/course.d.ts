@@ -1,26 +1,16 @@
 // Types of the course content: the index `content/course.json` and the day
 // files `content/<level>/dayNN.json`. Field order in these interfaces is the
-// field order of the JSON files. The app trusts the content and validates
-// nothing; `tools/content/check.ts` enforces the rules at authoring time.
+// field order of the JSON files. `content` checks the shape of each day as it
+// loads; `tools/content/check.ts` enforces every content rule at authoring time.
 
-/** The eight stages, in course order. */
-export type Level =
-  | 'kiso'
-  | 'shokyu'
-  | 'shokyu2'
-  | 'shokyu3'
-  | 'chukyu1'
-  | 'chukyu2'
-  | 'chukyu3'
-  | 'chukyu4';
+import type { Level } from './stages.js';
+
+export type { Level };
 
 /** Every stage after the basic one. */
 export type StageLevel = Exclude<Level, 'kiso'>;
 
 export type DayType = 'kana' | 'words' | 'lesson' | 'test';
-
-/** A day type that carries study material (never a test). */
-export type StudyDayType = Exclude<DayType, 'test'>;
 
 /** `<level>-<NN>`, e.g. `kiso-01`, `shokyu2-03`. */
 export type DayId = string;
@@ -36,9 +26,6 @@ export interface CourseEntry {
   /** `<level>/dayNN.json`, relative to the content folder. */
   readonly file: string;
 }
-
-/** The course index file. */
-export type CourseIndex = readonly CourseEntry[];
 
 /** A piece of a sentence and its kana reading (null when the piece has no kanji). */
 export type RubyPiece = readonly [text: string, reading: string | null];

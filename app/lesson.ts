@@ -11,6 +11,7 @@ import type {
   Tts,
   WordItem,
 } from './course.js';
+import { STAGES } from './stages.js';
 
 /** The screen keys of lesson steps. */
 export type StepScreen =
@@ -62,8 +63,6 @@ export type IndexEntry =
   | { readonly kind: 'grammar'; readonly item: GrammarEntryItem; readonly day: number }
   | { readonly kind: 'line'; readonly item: DialogueLine; readonly day: number };
 
-export type IndexKind = IndexEntry['kind'];
-
 /** Item id to entry, over every kana, word, grammar quiz item and dialogue line of the course. */
 export type ItemIndex = ReadonlyMap<string, IndexEntry>;
 
@@ -92,42 +91,20 @@ export const SECTION_KO: Readonly<Record<StepScreen, string>> = Object.freeze({
   result: '결과',
 });
 
-export const LEVEL_KO: Readonly<Record<Level, string>> = Object.freeze({
-  kiso: '기초',
-  shokyu: '초급 1단계',
-  shokyu2: '초급 2단계',
-  shokyu3: '초급 3단계',
-  chukyu1: '중급 1단계',
-  chukyu2: '중급 2단계',
-  chukyu3: '중급 3단계',
-  chukyu4: '중급 4단계',
-});
-
-export const STAGE_KO: Readonly<Record<Level, string>> = Object.freeze({
-  kiso: '기초 · 2주',
-  shokyu: '초급 1단계 · 4주',
-  shokyu2: '초급 2단계 · 4주',
-  shokyu3: '초급 3단계 · 4주',
-  chukyu1: '중급 1단계 · 4주',
-  chukyu2: '중급 2단계 · 4주',
-  chukyu3: '중급 3단계 · 4주',
-  chukyu4: '중급 4단계 · 4주',
-});
+/** The Korean name of each stage. */
+export const LEVEL_KO: Readonly<Record<Level, string>> = Object.freeze(
+  Object.fromEntries(STAGES.map((s) => [s.level, s.name_ko])) as Record<Level, string>,
+);
 
 /** A test score below this offers to reopen the most-missed day. */
 export const REDO_BELOW = 14;
 
-// Lists that a day type lacks count as empty, whatever the file's type says.
-function listOf<T>(value: readonly T[] | undefined | null): readonly T[] {
-  return Array.isArray(value) ? value : [];
-}
-
 function kanaOf(day: AnyDay): readonly KanaItem[] {
-  return 'kana' in day ? listOf(day.kana) : [];
+  return day.type === 'kana' ? day.kana : [];
 }
 
 function wordsOf(day: AnyDay): readonly WordItem[] {
-  return 'words' in day ? listOf<WordItem>(day.words) : [];
+  return day.type === 'test' ? [] : day.words;
 }
 
 function dayNumber(day: AnyDay): number {
@@ -146,7 +123,7 @@ export function buildSteps(day: DayFile, options: BuildOptions = {}): Step[] {
 
   if (day.type === 'test') {
     add('test', questionCount);
-    const replay = 'replay_days' in day ? listOf(day.replay_days) : [];
+    const replay = 'replay_days' in day ? day.replay_days : [];
     if (replay.length > 0) add('weekdlg', 1);
     add('result', 1);
     return steps;
@@ -158,12 +135,12 @@ export function buildSteps(day: DayFile, options: BuildOptions = {}): Step[] {
   add('check', questionCount);
   if (day.type === 'lesson') {
     add('grammar', 1);
-    add('example', listOf(day.grammar?.examples).length);
-    add('gquiz', listOf(day.grammar?.quiz).length);
-    add('line', listOf(day.dialogue).length);
+    add('example', day.grammar.examples.length);
+    add('gquiz', day.grammar.quiz.length);
+    add('line', day.dialogue.length);
     add('dialogue', 1);
   }
-  const compare = 'compare' in day ? listOf(day.compare) : [];
+  const compare = day.type === 'kana' ? (day.compare ?? []) : [];
   add('tip', 1 + compare.length);
   add('end', 1);
   return steps;
@@ -188,13 +165,12 @@ export function indexItems(days: readonly AnyDay[]): Map<string, IndexEntry> {
     const day = dayNumber(d);
     for (const item of kanaOf(d)) index.set(item.id, { kind: 'kana', item, day });
     for (const item of wordsOf(d)) index.set(item.id, { kind: 'word', item, day });
-    const grammar = 'grammar' in d ? d.grammar : undefined;
-    for (const q of listOf(grammar?.quiz)) {
+    if (d.type !== 'lesson') continue;
+    for (const q of d.grammar.quiz) {
       const item: GrammarEntryItem = { id: q.id, jp: q.full_jp, ko: q.ko, tts: q.tts };
       index.set(q.id, { kind: 'grammar', item, day });
     }
-    const dialogue = 'dialogue' in d ? d.dialogue : undefined;
-    for (const item of listOf(dialogue)) index.set(item.id, { kind: 'line', item, day });
+    for (const item of d.dialogue) index.set(item.id, { kind: 'line', item, day });
   }
   return index;
 }

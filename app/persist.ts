@@ -3,48 +3,14 @@
 // store as well, and restored from there at start-up when the primary lost it.
 // The synchronous store stays the primary: it is what the app reads.
 
-import type { StorageLike } from './store.js';
+import { mergeRecords } from './merge.js';
+import { readStored, setAside, type StorageLike, type StoredState } from './store.js';
 
 /** The phone's preferences store as its plugin offers it: text values by key, each call completing later. */
 export interface PrefsHandle {
   get(options: { key: string }): Promise<{ value: string | null }>;
   set(options: { key: string; value: string }): Promise<unknown>;
   remove(options: { key: string }): Promise<unknown>;
-}
-
-export type ReconcileResult = 'restored' | 'synced' | 'ok' | 'none';
-
-/** What the phone app's shell puts on the global object (`Capacitor`). */
-export interface PhoneBridge {
-  isNativePlatform?(): boolean;
-  readonly Plugins?: Readonly<Record<string, unknown>>;
-  registerPlugin?(name: string): unknown;
-}
-
-/**
- * The phone bridge when the app runs inside the phone app, else null. The one
- * place that tells the two builds apart: start-up, storage and speech all ask here.
- */
-export function phoneBridge(env: object = globalThis): PhoneBridge | null {
-  try {
-    const bridge = (env as { readonly Capacitor?: PhoneBridge }).Capacitor;
-    return bridge?.isNativePlatform?.() === true ? bridge : null;
-  } catch {
-    // A bridge that throws when asked is no bridge: the app runs as the page.
-    return null;
-  }
-}
-
-function isHandle(p: unknown): p is PrefsHandle {
-  if ((typeof p !== 'object' && typeof p !== 'function') || p === null) return false;
-  const h = p as Record<string, unknown>;
-  return typeof h.get === 'function' && typeof h.set === 'function' && typeof h.remove === 'function';
-}
-
-/** The phone's preferences store, or null outside the phone app or when the bridge offers none. */
-export function prefsPlugin(env: object = globalThis): PrefsHandle | null {
-  const prefs = phoneBridge(env)?.Plugins?.['Preferences'];
-  return isHandle(prefs) ? prefs : null;
 }
 
 /**
@@ -77,29 +43,76 @@ export function mirrored(store: StorageLike, handle: PrefsHandle | null = null):
   };
 }
 
-/** At start-up: restores the value under key from the copy when the primary lost it, or refreshes a differing copy. */
+/**
+ * What reconciling found: the copy restored over a lost ('restored') or
+ * unreadable ('repaired') primary, the copy brought up to date ('synced'), the
+ * two merged because each held progress the other lacked ('merged'), nothing
+ * to do ('ok'), no preferences store ('none'), or a copy that could not be read
+ * ('unknown'), which nothing may then overwrite.
+ */
+export type ReconcileResult = 'restored' | 'repaired' | 'synced' | 'merged' | 'ok' | 'none' | 'unknown';
+
+export interface ReconcileOptions {
+  /** Tries at reading the copy before it counts as unreadable. */
+  readonly attempts?: number;
+  /** Waits between the tries. */
+  readonly wait?: (ms: number) => Promise<unknown>;
+}
+
+/** The phone's plugin may not answer while its bridge is still starting, so a failed read is tried again. */
+const RETRY_MS = 300;
+
+async function readCopy(handle: PrefsHandle, key: string, options: ReconcileOptions): Promise<{ value: string | null } | null> {
+  const attempts = options.attempts ?? 3;
+  const wait = options.wait ?? ((ms: number) => new Promise((done) => setTimeout(done, ms)));
+  for (let i = 0; i < attempts; i++) {
+    if (i > 0) await wait(RETRY_MS);
+    try {
+      const got = await handle.get({ key });
+      return { value: typeof got?.value === 'string' ? got.value : null };
+    } catch {
+      // Tried again below; a copy never read is never overwritten.
+    }
+  }
+  return null;
+}
+
+/**
+ * At start-up: restores the record from the copy when the primary lost it or
+ * holds one that cannot be read (the unreadable text is set aside), merges the
+ * two when they differ and both can be read, and refreshes a copy that cannot
+ * be read from a primary that can. A broken primary is never copied over a copy.
+ */
 export async function reconcile(
   store: StorageLike,
   handle: PrefsHandle | null | undefined,
   key: string,
+  options: ReconcileOptions = {},
 ): Promise<ReconcileResult> {
   if (handle == null) return 'none';
   const local = store.getItem(key);
-  let copy: string | null;
-  try {
-    const got = await handle.get({ key });
-    copy = typeof got?.value === 'string' ? got.value : null;
-  } catch {
-    // Without the copy nothing can be compared; the primary stays as it is.
-    return 'ok';
+  const got = await readCopy(handle, key, options);
+  if (got === null) return 'unknown';
+  const copy = got.value;
+  if (copy === local) return 'ok';
+  const localRead = readStored({ getItem: () => local, setItem() {}, removeItem() {} });
+  const copyRead = readStored({ getItem: () => copy, setItem() {}, removeItem() {} });
+  const sound = (state: StoredState): boolean => state === 'read' || state === 'mended';
+  if (!sound(copyRead.state)) {
+    if (sound(localRead.state)) quietly(() => handle.set({ key, value: local! }));
+    return sound(localRead.state) ? 'synced' : 'ok';
   }
-  if (local === null && copy !== null) {
-    store.setItem(key, copy);
+  if (local === null) {
+    store.setItem(key, copy!);
     return 'restored';
   }
-  if (local !== null && copy !== local) {
-    quietly(() => handle.set({ key, value: local }));
-    return 'synced';
+  if (!sound(localRead.state)) {
+    setAside(store, local);
+    store.setItem(key, copy!);
+    return 'repaired';
   }
-  return 'ok';
+  const merged = JSON.stringify(mergeRecords(null, localRead.record, copyRead.record));
+  if (merged !== local) store.setItem(key, merged);
+  if (merged !== copy) quietly(() => handle.set({ key, value: merged }));
+  return merged === local ? 'synced' : 'merged';
 }

@@ -135,7 +135,8 @@ const SEP = ' · ';
 /** Kana that sound like another one. */
 const SAME: Readonly<Record<string, string>> = Object.freeze({ ぢ: 'じ', づ: 'ず', を: 'お' });
 
-function toHira(text: string): string {
+/** Katakana to hiragana by code point, leaving ー and everything else alone. */
+export function toHira(text: string): string {
   let out = '';
   for (const ch of text) {
     const c = ch.codePointAt(0) ?? 0;

@@ -4,9 +4,10 @@
 // the very same one when nothing changes; the caller keeps it and saves it.
 
 import type { RateKey } from './config.js';
+import { isRecord, isWhole, own, type Rec } from './json.js';
 import { addNew, grade } from './review.js';
-import type { ReviewItem, ReviewMap } from './review.js';
-import { markDone } from './unlock.js';
+import type { ReviewMap } from './review.js';
+import { addDays, markDone } from './unlock.js';
 import type { DoneMap } from './unlock.js';
 
 export type { ReviewItem, ReviewMap } from './review.js';
@@ -54,9 +55,11 @@ export interface SessionRecord {
   readonly screen: string;
   readonly index: number;
   readonly date: string;
-  /** Review ids fixed when the lesson was opened. */
-  readonly due: readonly string[];
+  /** Review ids fixed when the lesson was opened; null when the stored ones were unreadable, to be worked out afresh. */
+  readonly due: readonly string[] | null;
   readonly answers: readonly AnswerRecord[];
+  /** The seed the lesson's questions were made from; absent in records of older versions. */
+  readonly seed?: number;
 }
 
 export interface Progress {
@@ -97,6 +100,9 @@ export const KEY = 'tamiru.progress.v1';
 export const BROKEN_KEY = 'tamiru.progress.broken';
 export const SCHEMA = 1;
 
+/** The font scales the settings screen offers, smallest first; a stored scale is kept within them. */
+export const FONT_SCALES: readonly number[] = Object.freeze([0.9, 1, 1.15]);
+
 export const DEFAULT_SETTINGS: Settings = Object.freeze({
   fontScale: 1,
   rate: 'normal',
@@ -104,8 +110,6 @@ export const DEFAULT_SETTINGS: Settings = Object.freeze({
   hangulHint: true,
   testMode: false,
 });
-
-type Rec = Readonly<Record<string, unknown>>;
 
 /** Steps from format version n to n + 1. When the format changes, SCHEMA rises and a step is added. */
 const migrate: Readonly<Record<number, (old: Rec) => Rec>> = Object.freeze({});
@@ -140,21 +144,8 @@ function guarded<T>(run: () => T): T {
   }
 }
 
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function isWhole(v: unknown): v is number {
-  return typeof v === 'number' && Number.isInteger(v) && v >= 0;
-}
-
 function isDate(v: unknown): v is string {
   return typeof v === 'string' && DATE.test(v);
-}
-
-// Own fields only: a polluted Object.prototype must not lend a file its fields.
-function own(r: Rec, k: string): unknown {
-  return Object.hasOwn(r, k) ? r[k] : undefined;
 }
 
 function check(value: unknown): void {
@@ -213,39 +204,192 @@ export function upgrade(value: unknown): Progress {
         settings: own(v, 'settings') ?? null,
       }),
     ) as Rec;
-    const settings = isRecord(plain.settings) ? plain.settings : {};
     const record = {
       schema: SCHEMA,
       done: plain.done ?? {},
       items: plain.items ?? {},
-      tests: plain.tests ?? {},
-      session: isRecord(plain.session) ? plain.session : null,
-      settings: { ...DEFAULT_SETTINGS, ...settings, testMode: own(settings, 'testMode') === true },
+      // A test record is read only for its score and misses; one that has neither is no record.
+      tests: isRecord(plain.tests) ? soundPart(plain.tests, isTestRecord).kept : (plain.tests ?? {}),
+      session: readSession(plain.session),
+      settings: readSettings(plain.settings),
     };
     check(record);
     return record as Progress;
   });
 }
 
-function setAside(store: StorageLike, text: string): void {
+// A switch left out takes its default; any other value is on exactly when it
+// reads "true", so a hand-edited "true" keeps working as it always has.
+function switchOn(value: unknown, fallback: boolean): boolean {
+  return value === undefined ? fallback : String(value) === 'true';
+}
+
+// A hand-edited backup may hold any number; 999 would make every text unreadably
+// large and push the settings button off the screen.
+function withinScales(scale: number): number {
+  return Math.min(Math.max(scale, FONT_SCALES[0]!), FONT_SCALES[FONT_SCALES.length - 1]!);
+}
+
+/** Every setting in its own type; fields the defaults lack stay, after them, for a later version. */
+function readSettings(value: unknown): Settings {
+  const s = isRecord(value) ? value : {};
+  const scale = own(s, 'fontScale');
+  return {
+    ...DEFAULT_SETTINGS,
+    ...s,
+    fontScale: typeof scale === 'number' && Number.isFinite(scale) && scale > 0 ? withinScales(scale) : DEFAULT_SETTINGS.fontScale,
+    rate: own(s, 'rate') === 'slow' ? 'slow' : 'normal',
+    furigana: switchOn(own(s, 'furigana'), DEFAULT_SETTINGS.furigana),
+    hangulHint: switchOn(own(s, 'hangulHint'), DEFAULT_SETTINGS.hangulHint),
+    // Test mode opens every day at once, so only a real true turns it on.
+    testMode: own(s, 'testMode') === true,
+  };
+}
+
+function isAnswer(v: unknown): v is AnswerRecord {
+  return (
+    isRecord(v) &&
+    isWhole(own(v, 'idx')) &&
+    typeof own(v, 'id') === 'string' &&
+    isWhole(own(v, 'picked')) &&
+    typeof own(v, 'ok') === 'boolean'
+  );
+}
+
+/**
+ * A stored session made sound, or null when it names no day and date. An
+ * unreadable position starts the lesson over, unreadable answers are dropped,
+ * and unreadable due ids are left to be worked out afresh.
+ */
+export function readSession(value: unknown): SessionRecord | null {
+  if (!isRecord(value)) return null;
+  const dayId = own(value, 'dayId');
+  const date = own(value, 'date');
+  if (typeof dayId !== 'string' || !isDate(date)) return null;
+  const screen = own(value, 'screen');
+  const index = own(value, 'index');
+  const due = own(value, 'due');
+  const answers = own(value, 'answers');
+  const seed = own(value, 'seed');
+  return {
+    dayId,
+    screen: typeof screen === 'string' ? screen : '',
+    index: isWhole(index) ? index : 0,
+    date,
+    due: Array.isArray(due) && due.every((id) => typeof id === 'string') ? [...(due as string[])] : null,
+    answers: Array.isArray(answers) && answers.every(isAnswer) ? answers.map((a: AnswerRecord) => ({ ...a })) : [],
+    ...(isWhole(seed) && seed <= 0xffffffff ? { seed } : {}),
+  };
+}
+
+/** Copies a stored text that could not be read whole aside; false when the store refused. */
+export function setAside(store: StorageLike, text: string): boolean {
   try {
     store.setItem(BROKEN_KEY, text);
-    store.removeItem(KEY);
+    return true;
   } catch {
-    // A store too full to keep the copy must not keep the app from starting afresh.
+    // A store too full to keep the copy: the caller keeps the text in memory instead.
+    return false;
   }
 }
 
-/** The stored record, upgraded; a fresh one when none is stored or it cannot be read (then set aside). */
-export function load(store: StorageLike = localStorage): Progress {
+const isReviewRecord = (r: unknown): boolean =>
+  isRecord(r) && isDate(own(r, 'next')) && isWhole(own(r, 'step')) && isWhole(own(r, 'wrong'));
+
+const isTestRecord = (t: unknown): boolean => {
+  const wrongIds = isRecord(t) ? own(t, 'wrongIds') : undefined;
+  return (
+    isRecord(t) &&
+    isWhole(own(t, 'score')) &&
+    isDate(own(t, 'date')) &&
+    Array.isArray(wrongIds) &&
+    wrongIds.every((id) => typeof id === 'string')
+  );
+};
+
+/** The sound entries of a stored map, and how many were not sound. */
+function soundPart(v: unknown, ok: (x: unknown) => boolean): { kept: Rec; dropped: number } {
+  if (v == null) return { kept: {}, dropped: 0 };
+  if (!isRecord(v)) return { kept: {}, dropped: 1 };
+  const entries = Object.entries(v);
+  const kept = entries.filter(([, x]) => ok(x));
+  return { kept: Object.fromEntries(kept), dropped: entries.length - kept.length };
+}
+
+const SWITCH_TEXT = new Set(['true', 'false']);
+
+/** Settings present in the record whose value is not of their kind; they fall back to the default. */
+function badSettings(value: unknown): number {
+  if (!isRecord(value)) return value == null ? 0 : 1;
+  const bad = {
+    fontScale: (v: unknown) => typeof v !== 'number' || !Number.isFinite(v) || v <= 0,
+    rate: (v: unknown) => v !== 'normal' && v !== 'slow',
+    furigana: (v: unknown) => typeof v !== 'boolean' && !SWITCH_TEXT.has(String(v)),
+    hangulHint: (v: unknown) => typeof v !== 'boolean' && !SWITCH_TEXT.has(String(v)),
+    testMode: (v: unknown) => typeof v !== 'boolean',
+  };
+  return Object.entries(bad).filter(([k, isBad]) => Object.hasOwn(value, k) && isBad(value[k])).length;
+}
+
+export interface Salvaged {
+  readonly record: Progress;
+  /** Days, items, tests and settings left out (a setting goes back to its default). */
+  readonly dropped: number;
+}
+
+/**
+ * The sound part of a stored record: every finished day, review item, test
+ * and setting that can be read is kept and only the others are left out, so
+ * one damaged entry never costs the rest. Throws with a Korean message when
+ * the value is no progress record at all (or one of a newer version).
+ */
+export function salvage(value: unknown): Salvaged {
+  return guarded(() => {
+    if (!isRecord(value)) fail(NOT_PROGRESS);
+    const schema = own(value, 'schema');
+    if (!isWhole(schema) || schema < 1) fail(BAD_SCHEMA);
+    if (schema > SCHEMA) fail(NEWER);
+    const plain = JSON.parse(JSON.stringify(value)) as Rec;
+    const done = soundPart(own(plain, 'done'), isDate);
+    const items = soundPart(own(plain, 'items'), isReviewRecord);
+    const tests = soundPart(own(plain, 'tests'), isTestRecord);
+    const record = upgrade({ ...plain, done: done.kept, items: items.kept, tests: tests.kept });
+    return { record, dropped: done.dropped + items.dropped + tests.dropped + badSettings(own(plain, 'settings')) };
+  });
+}
+
+/** How the stored record was found. */
+export type StoredState = 'none' | 'read' | 'mended' | 'unreadable';
+
+export interface StoredRead {
+  readonly record: Progress;
+  readonly state: StoredState;
+  readonly dropped: number;
+  /** The stored text, as found. */
+  readonly text: string | null;
+}
+
+/** Reads the stored record and says how it was found; writes nothing. */
+export function readStored(store: StorageLike = localStorage): StoredRead {
   const text = store.getItem(KEY);
-  if (text == null) return emptyProgress();
+  if (text == null) return { record: emptyProgress(), state: 'none', dropped: 0, text: null };
   try {
-    return upgrade(JSON.parse(text));
+    const { record, dropped } = salvage(JSON.parse(text));
+    return { record, state: dropped > 0 ? 'mended' : 'read', dropped, text };
   } catch {
-    setAside(store, text);
-    return emptyProgress();
+    return { record: emptyProgress(), state: 'unreadable', dropped: 0, text };
   }
+}
+
+/**
+ * The stored record, as much of it as can be read. A record that could not be
+ * read whole is copied aside exactly as found; the record itself stays in
+ * place, for the caller to overwrite only once the learner has been told.
+ */
+export function load(store: StorageLike = localStorage): Progress {
+  const read = readStored(store);
+  if (read.state === 'mended' || read.state === 'unreadable') setAside(store, read.text!);
+  return read.record;
 }
 
 /** Writes the record as compact JSON; a store that refuses the write throws to the caller. */
@@ -280,15 +424,13 @@ export function importText(text: string): Progress {
   return upgrade(value);
 }
 
-// The stored session is not checked when the record is read, so its side may hold anything.
-function sameList<T>(a: unknown, b: readonly T[], same: (x: unknown, y: T) => boolean): boolean {
-  return Array.isArray(a) && a.length === b.length && a.every((x, i) => same(x, b[i] as T));
+function sameList<T>(a: readonly T[] | null, b: readonly T[] | null, same: (x: T, y: T) => boolean): boolean {
+  if (a === null || b === null) return a === b;
+  return a.length === b.length && a.every((x, i) => same(x, b[i] as T));
 }
 
-function sameAnswer(a: unknown, b: AnswerRecord): boolean {
-  if (typeof a !== 'object' || a === null) return false;
-  const r = a as Partial<AnswerRecord>;
-  return r.idx === b.idx && r.id === b.id && r.picked === b.picked && r.ok === b.ok;
+function sameAnswer(a: AnswerRecord, b: AnswerRecord): boolean {
+  return a.idx === b.idx && a.id === b.id && a.picked === b.picked && a.ok === b.ok;
 }
 
 function sameSession(a: SessionRecord, b: SessionRecord): boolean {
@@ -297,6 +439,7 @@ function sameSession(a: SessionRecord, b: SessionRecord): boolean {
     a.screen === b.screen &&
     a.index === b.index &&
     a.date === b.date &&
+    a.seed === b.seed &&
     sameList(a.due, b.due, (x, y) => x === y) &&
     sameList(a.answers, b.answers, sameAnswer)
   );
@@ -313,7 +456,7 @@ export function setSession(record: Progress, session?: SessionRecord | null): Pr
   // Copied down to the answers, so later changes to the lesson cannot reach the stored record.
   return {
     ...record,
-    session: { ...session, due: [...session.due], answers: session.answers.map((a) => ({ ...a })) },
+    session: { ...session, due: session.due === null ? null : [...session.due], answers: session.answers.map((a) => ({ ...a })) },
   };
 }
 
@@ -366,7 +509,32 @@ export function answerReview(record: Progress, id: string, right: boolean, optio
   return items === record.items ? record : { ...record, items };
 }
 
-/** The record with the patch laid over its settings; the patch is not checked. */
+/** The longest the review schedule ever waits, in days: a step-2 item waits for the next test day at most a week on. */
+const LONGEST_WAIT_DAYS = 7;
+
+/**
+ * The record read as of today. A date later than today was written while the
+ * clock was ahead: a day finished then counts as finished today (else the next
+ * day stays closed until that date), a test as taken today, and a review item
+ * due later than the schedule ever waits is due today. The same record when
+ * every date is sound.
+ */
+export function asOfToday(record: Progress, today: string): Progress {
+  const horizon = addDays(today, LONGEST_WAIT_DAYS);
+  let changed = false;
+  const fix = <T>(map: Readonly<Record<string, T>>, late: (v: T) => boolean, mend: (v: T) => T): Readonly<Record<string, T>> => {
+    const entries = Object.entries(map);
+    if (!entries.some(([, v]) => late(v))) return map;
+    changed = true;
+    return Object.fromEntries(entries.map(([k, v]) => [k, late(v) ? mend(v) : v]));
+  };
+  const done = fix(record.done, (d) => d > today, () => today);
+  const tests = fix(record.tests, (t) => t.date > today, (t) => ({ ...t, date: today }));
+  const items = fix(record.items, (r) => r.next > horizon, (r) => ({ ...r, next: today }));
+  return changed ? { ...record, done, tests, items } : record;
+}
+
+/** The record with the patch laid over its settings; the patch comes from the settings screen and is not checked. */
 export function updateSettings(record: Progress, patch: Partial<Settings>): Progress {
   const cur = record.settings;
   const changes = Object.entries(patch).some(([k, v]) => !Object.hasOwn(cur, k) || !Object.is(cur[k as keyof Settings], v));

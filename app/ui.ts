@@ -19,6 +19,8 @@ export interface SheetOptions {
   readonly confirm?: string;
   readonly cancel?: string;
   readonly onConfirm?: () => void;
+  /** Called once the sheet is gone, whichever way it was closed. */
+  readonly onClose?: () => void;
 }
 
 export type IconName = 'home' | 'sound' | 'slow' | 'check' | 'x' | 'back' | 'gear' | 'talk';
@@ -267,14 +269,14 @@ export function splitExplain(text: unknown): SplitExplanation {
   return splitFinalParen(t) ?? splitColon(t) ?? { main: t, ex: '' };
 }
 
-export function explainList(items: unknown): string {
-  const list = Array.isArray(items) ? (items as unknown[]) : [];
-  const rows = list.map((item) => {
+/** The explanation items as a list; `extra` is markup of further rows (already escaped) that end the list. */
+export function explainList(items: readonly string[], extra = ''): string {
+  const rows = items.map((item) => {
     const { main, ex } = splitExplain(item);
     const example = ex === '' ? '' : `<span class="explain-ex" lang="ja">${esc(ex)}</span>`;
     return `<li><span class="explain-main">${jaRuns(main)}</span>${example}</li>`;
   });
-  return `<ul class="explain">${rows.join('')}</ul>`;
+  return `<ul class="explain">${rows.join('')}${extra}</ul>`;
 }
 
 /** A Japanese sentence as columns of chunks over their Korean counterparts, sized by its length. */
@@ -322,6 +324,34 @@ export function fitMirrors(root: ParentNode, view: Pick<Window, 'getComputedStyl
   }
 }
 
+/** How long a notice stays, in ms. */
+const NOTICE_MS = 5000;
+
+let shownNotice: { readonly element: Element; readonly timer: unknown; readonly clear: (handle: unknown) => void } | null = null;
+
+/**
+ * Shows a short message over whatever screen is up, outside the app root so
+ * that a screen drawn meanwhile leaves it standing; a newer notice replaces it.
+ */
+export function notice(
+  text: string,
+  timers: { setTimeout(run: () => void, ms: number): unknown; clearTimeout(handle: unknown): void },
+  doc: Document = document,
+): void {
+  if (doc.body === null) return;
+  if (shownNotice !== null) {
+    shownNotice.clear(shownNotice.timer);
+    shownNotice.element.remove();
+  }
+  doc.body.insertAdjacentHTML('beforeend', `<div class="notice" role="alert">${esc(text)}</div>`);
+  const element = doc.body.lastElementChild as Element;
+  const timer = timers.setTimeout(() => {
+    element.remove();
+    if (shownNotice?.element === element) shownNotice = null;
+  }, NOTICE_MS);
+  shownNotice = { element, timer, clear: (handle) => timers.clearTimeout(handle) };
+}
+
 let sheetCount = 0;
 
 const noop = (): void => {};
@@ -347,6 +377,7 @@ export function sheet(options: SheetOptions, doc: Document = document): () => vo
     if (!open) return;
     open = false;
     layer.remove();
+    options.onClose?.();
   };
   layer.addEventListener('click', (ev) => {
     if (!open) return;

@@ -2,6 +2,8 @@
 // opens only on a calendar date after the one on which the day before it was
 // finished, so at most one new day opens per calendar day.
 
+import { dayId, pad2 } from './stages.js';
+
 /** Day id to the local date ("YYYY-MM-DD") on which the day was first finished. */
 export type DoneMap = Readonly<Record<string, string>>;
 
@@ -14,11 +16,6 @@ export type DayState = 'todo' | 'doneToday' | 'waiting' | 'finished';
 export interface CurrentDay {
   readonly index: number;
   readonly state: DayState;
-}
-
-/** Decimal text of n, filled on the left with "0" to at least two characters. */
-export function pad2(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 /** "YYYY-MM-DD" of a year, a month from 0 and a day of the month. */
@@ -44,10 +41,8 @@ export function addDays(date: string, k: number): string {
   return ymd(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate());
 }
 
-/** The id of day n of a level ("kiso" when absent): kiso-03 for 3. */
-export function dayId(n: number, level = 'kiso'): string {
-  return `${level}-${pad2(n)}`;
-}
+// Without a course to ask, day n is the basic stage's: kiso-03 for 3.
+const basicDay: IdMapping = (n) => dayId('kiso', n);
 
 function finishDate(done: DoneMap, id: string | undefined): string | undefined {
   // Own entries only: a day id such as "constructor" must not find Object.prototype's.
@@ -59,7 +54,7 @@ export function isOpen(
   k: number,
   done: DoneMap = {},
   today: string,
-  idOf: IdMapping = dayId,
+  idOf: IdMapping = basicDay,
   testMode = false,
 ): boolean {
   if (k < 1) return false;
@@ -76,7 +71,7 @@ export function currentDay(
   total: number,
   done: DoneMap = {},
   today: string,
-  idOf: IdMapping = dayId,
+  idOf: IdMapping = basicDay,
   testMode = false,
 ): CurrentDay {
   let n = 1;

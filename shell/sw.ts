@@ -4,18 +4,44 @@
 // A classic worker script (no exports): every browser that has offline workers runs those.
 const worker = self as unknown as ServiceWorkerGlobalScope;
 
-const VERSION = '2.5.0';
+// The build writes the app's version here.
+const VERSION: string = /* VERSION */ '';
 const CACHE = 'tamiru-' + VERSION;
 // The build writes the list of files it emitted here, in request order.
 const ASSETS: readonly string[] = /* ASSETS */ [];
 const START_PAGE = 'index.html';
 
+let own: Promise<Cache> | null = null;
+// Opened once: every lookup then goes to this version's cache alone.
+const ownCache = (): Promise<Cache> => (own ??= caches.open(CACHE));
+
+/** Fetches every file past the HTTP cache; a course file that does not parse fails the whole install. */
+async function fetchAll(): Promise<[string, Response][]> {
+  return Promise.all(
+    ASSETS.map(async (path): Promise<[string, Response]> => {
+      const response = await fetch(new Request(path, { cache: 'reload' }));
+      if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+      // A file cut short on its way here would lock every start until the next release.
+      if (path.endsWith('.json')) JSON.parse(await response.clone().text());
+      return [path, response];
+    }),
+  );
+}
+
 worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      const cache = await caches.open(CACHE);
-      // addAll stores all or nothing: a half-filled cache must not take over.
-      await cache.addAll(ASSETS.map((path) => new Request(path, { cache: 'reload' })));
+      // Checked before anything is stored: a half-filled cache must not take over,
+      // and the version already installed keeps serving until this one is whole.
+      const files = await fetchAll();
+      const cache = await ownCache();
+      try {
+        await Promise.all(files.map(([path, response]) => cache.put(path, response)));
+      } catch (error) {
+        own = null;
+        await caches.delete(CACHE);
+        throw error;
+      }
       await worker.skipWaiting();
     })(),
   );
@@ -32,6 +58,21 @@ worker.addEventListener('activate', (event) => {
   );
 });
 
+/** Fetches from the network and keeps a good answer in this version's cache. */
+async function fetchAndKeep(event: FetchEvent, request: Request): Promise<Response> {
+  const response = await fetch(request);
+  if (response.ok) {
+    const copy = response.clone();
+    // The answer doesn't wait for the store, and a failed store is harmless.
+    event.waitUntil(
+      ownCache()
+        .then((cache) => cache.put(request, copy))
+        .catch(() => undefined),
+    );
+  }
+  return response;
+}
+
 worker.addEventListener('fetch', (event) => {
   const { request } = event;
   // Don't touch other origins or anything but plain reads.
@@ -39,27 +80,30 @@ worker.addEventListener('fetch', (event) => {
 
   if (request.mode === 'navigate') {
     event.respondWith(
-      (async () => (await caches.match(START_PAGE, { cacheName: CACHE })) ?? (await caches.match(START_PAGE)) ?? fetch(request))(),
+      (async () => (await (await ownCache()).match(START_PAGE)) ?? (await caches.match(START_PAGE)) ?? fetch(request))(),
+    );
+    return;
+  }
+
+  // The page asks past every cache for a file it could not parse: the network's
+  // copy replaces the stored one, and the stored one serves only when offline.
+  if (request.cache === 'reload') {
+    event.respondWith(
+      fetchAndKeep(event, request).catch(async (error: unknown) => {
+        const stored = await (await ownCache()).match(request);
+        if (stored) return stored;
+        throw error;
+      }),
     );
     return;
   }
 
   event.respondWith(
     (async () => {
-      const stored = await caches.match(request, { ignoreSearch: true });
-      if (stored) return stored;
-      const response = await fetch(request);
-      if (response.ok) {
-        const copy = response.clone();
-        // The answer doesn't wait for the store, and a failed store is harmless.
-        event.waitUntil(
-          caches
-            .open(CACHE)
-            .then((cache) => cache.put(request, copy))
-            .catch(() => undefined),
-        );
-      }
-      return response;
+      // The exact address in this version's cache first: searching every cache
+      // while ignoring the query costs more with every file the course adds.
+      const stored = (await (await ownCache()).match(request)) ?? (await caches.match(request, { ignoreSearch: true }));
+      return stored ?? fetchAndKeep(event, request);
     })(),
   );
 });

@@ -4,7 +4,8 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import type { CourseEntry, Day, Level } from '../app/course.js';
+import YAML from 'yaml';
+import type { CourseEntry, Day, Level, StageTestDay } from '../app/course.js';
 import {
   dailyCheck,
   grammarQuiz,
@@ -14,10 +15,10 @@ import {
   type QuizDay,
   type QuizKana,
   type QuizWord,
-  type StageTest,
 } from '../app/quiz.js';
-// The test tables the unit tests use, so the figures are for the same shapes.
-import { FINAL_TEST, LESSON_DAYS, weekTest } from '../test/unit/quiz.fixtures.js';
+import { LEVELS } from '../app/stages.js';
+import { reporterFor } from './content/problems.js';
+import { buildTestDay, readTestTables } from './content/testdays.js';
 
 const ROOT = new URL('../content/', import.meta.url);
 const date = process.argv[2] ?? '2025-03-09';
@@ -107,36 +108,22 @@ function time(label: string, runs: number, work: () => number): void {
   console.log(`${label}: ${ms.toFixed(3)} ms per run (${runs} runs, ${produced} questions)`);
 }
 
-const LATER: readonly Level[] = ['shokyu', 'shokyu2', 'shokyu3', 'chukyu1', 'chukyu2', 'chukyu3', 'chukyu4'];
-const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+// The test days of the synthetic stages come from the course's own test tables.
+const tables = readTestTables(
+  YAML.parse(readFileSync(new URL('../course/tests.yaml', import.meta.url), 'utf8')),
+  reporterFor('course/tests.yaml', []),
+);
 
-/** The test of a synthetic stage day, after the group tables of the content. */
-function syntheticTest(level: Level, day: number): StageTest {
-  if (level === 'chukyu4' && day === 28) return FINAL_TEST;
-  if (day === 28) {
-    const last = range(22, 27);
-    return {
-      level,
-      day,
-      word_groups: [
-        { days: last, kind: 'word_listen', n: 6 },
-        { days: LESSON_DAYS.slice(0, 18), kind: 'word_meaning', n: 4 },
-      ],
-      grammar_days: last,
-      dialogue_groups: [
-        { days: last, n: 2 },
-        { days: range(8, 13), n: 1 },
-        { days: range(15, 20), n: 1 },
-      ],
-    };
-  }
-  return weekTest(level, day);
+function syntheticTest(level: Level, day: number): StageTestDay {
+  const test = buildTestDay(tables, level, day, reporterFor('course/tests.yaml', []));
+  if (test === undefined || test.level === 'kiso') throw new Error(`course/tests.yaml has no ${level} test on day ${day}`);
+  return test;
 }
 
 /** The real course, its missing later stages filled with synthetic ones of full size. */
 function fullCourse(real: readonly Day[]): Day[] {
   const out: Day[] = [...real];
-  for (const level of LATER) {
+  for (const level of LEVELS.slice(1)) {
     if (real.some((d) => d.level === level)) continue;
     for (const d of syntheticStage(level)) {
       const id = `${level}-${String(d.day).padStart(2, '0')}`;
@@ -158,7 +145,8 @@ if (course === null) {
   }
 }
 
-const synthetic = (['chukyu1', 'chukyu2', 'chukyu3', 'chukyu4'] as const).flatMap(syntheticStage);
+const synthetic = LEVELS.filter((l) => l.startsWith('chukyu')).flatMap(syntheticStage);
 const stage = synthetic.filter((d) => d.level === 'chukyu4');
 const seed = seedOf(`chukyu4-28|${date}`);
-time('final test over synthetic full-size stages', 500, () => shokyuTest(FINAL_TEST, stage, {}, seed, synthetic).length);
+const finalTest = syntheticTest('chukyu4', 28);
+time('final test over synthetic full-size stages', 500, () => shokyuTest(finalTest, stage, {}, seed, synthetic).length);

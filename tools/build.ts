@@ -12,8 +12,11 @@ const tsc = join(root, 'node_modules', '.bin', 'tsc');
 
 // The order the worker stores them in; the page requests them by these paths.
 const MODULES = Object.freeze([
-  'config', 'main', 'audio', 'store', 'unlock', 'review', 'quiz', 'lesson', 'ui', 'persist',
-  'screens/voiceguide', 'screens/home', 'screens/lesson', 'screens/course', 'screens/settings', 'screens/missed',
+  'config', 'main', 'stages', 'json', 'bridge', 'platform', 'audio', 'persist', 'store', 'unlock', 'review', 'quiz',
+  'lesson', 'session', 'content', 'backup', 'merge', 'saver', 'keeper', 'ui',
+  'screens/voiceguide', 'screens/failure', 'screens/home', 'screens/course', 'screens/settings', 'screens/missed',
+  'screens/lesson/index', 'screens/lesson/frame', 'screens/lesson/study', 'screens/lesson/questions',
+  'screens/lesson/sentences', 'screens/lesson/dialogue',
 ]);
 const SHELL = Object.freeze([
   './', 'index.html', 'manifest.webmanifest', 'style.css',
@@ -69,13 +72,13 @@ const assets = [
 const missing = assets.filter((a) => a !== './' && !existsSync(join(dist, a)));
 if (missing.length) fail(`files named for the pre-cache are missing: ${missing.join(', ')}`);
 
-// The worker and the app must carry the same version, or an update would
-// install under one name and report another.
+// The worker takes the app's version, so an update installs under the name it reports.
 const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
-const swVersion = /const VERSION = '([^']+)'/.exec(sw)?.[1];
 const { CONFIG } = await import(pathToFileURL(join(dist, 'app', 'config.js')).href);
-if (swVersion !== CONFIG.VERSION) fail(`sw VERSION ${swVersion} differs from config VERSION ${CONFIG.VERSION}`);
-if (!sw.includes('/* ASSETS */ []')) fail('sw.js lost its ASSETS marker');
-writeFileSync(join(dist, 'sw.js'), sw.replace('/* ASSETS */ []', JSON.stringify(assets)));
+for (const marker of ["/* VERSION */ ''", '/* ASSETS */ []']) if (!sw.includes(marker)) fail(`sw.js lost its marker ${marker}`);
+writeFileSync(
+  join(dist, 'sw.js'),
+  sw.replace("/* VERSION */ ''", `'${CONFIG.VERSION}'`).replace('/* ASSETS */ []', JSON.stringify(assets)),
+);
 
 console.log(`built ${relative(root, dist)}/: ${modules.length} modules, ${assets.length} pre-cached files`);

@@ -3,8 +3,9 @@
 // has reached, so nobody faces a wall of 210 locked cells.
 
 import type { CourseEntry, Level } from '../course.js';
-import { LEVEL_KO, levelOf, toneOf } from '../lesson.js';
-import type { Ctx, HomeInfo } from '../main.js';
+import { levelOf, toneOf } from '../lesson.js';
+import { LEVELS, STAGES, stageName } from '../stages.js';
+import type { Ctx, HomeInfo } from '../context.js';
 import { bind, esc, icon, jaRuns, topbar } from '../ui.js';
 
 /** One week of a stage with its Korean name. */
@@ -14,39 +15,13 @@ export interface Week {
   readonly name: string;
 }
 
-const STAGES: readonly Level[] = Object.freeze([
-  'kiso',
-  'shokyu',
-  'shokyu2',
-  'shokyu3',
-  'chukyu1',
-  'chukyu2',
-  'chukyu3',
-  'chukyu4',
-] as const);
-
-function weeksOf(stage: Level, names: readonly string[]): Week[] {
-  return names.map((name, i) => Object.freeze({ stage, week: i + 1, name }));
-}
-
 /** Every week of every stage in course order; a stage's length in weeks is its number of rows. */
-export const WEEKS: readonly Week[] = Object.freeze([
-  ...weeksOf('kiso', ['히라가나', '가타카나']),
-  ...weeksOf('shokyu', ['명사 문장', '숫자·형용사', '동사', '존재·희망·て형']),
-  ...weeksOf('shokyu2', ['조사·숫자·날짜', '사전형·ない형·비교', 'て형 활용', '변화·목적·조언']),
-  ...weeksOf('shokyu3', ['보통체(반말)', '경험·이유·추측', '주고받기·세는 말', '조건·가능·계획']),
-  ...weeksOf('chukyu1', ['사정 설명하기', 'て형 더하기·자동사/타동사', '모양·추측', '조건·목적·변화']),
-  ...weeksOf('chukyu2', ['겪은 일 말하기', '시키기·허락', '정중하게 부탁하기', '경어 입문']),
-  ...weeksOf('chukyu3', ['경어 넓히기', '때를 정확히', '결정·습관·변화', '정도·한정']),
-  ...weeksOf('chukyu4', ['들은 말 전하기', '이유·결과·관점', '상태·연결', '회화체·마무리']),
-]);
+export const WEEKS: readonly Week[] = Object.freeze(
+  STAGES.flatMap((s) => s.weeks.map((name, i) => Object.freeze({ stage: s.level, week: i + 1, name }))),
+);
 
 function weekOf(entry: CourseEntry): number {
   return Math.ceil(entry.day / 7);
-}
-
-function stageName(level: string): string {
-  return (LEVEL_KO as Readonly<Record<string, string>>)[level] ?? level;
 }
 
 /** What one draw needs to know about each day. */
@@ -139,7 +114,7 @@ function dayList(v: View): string {
 /** Draws the course overview into `root` and wires its taps. */
 export function renderCourse(root: HTMLElement, ctx: Ctx): void {
   const v = viewOf(ctx.homeInfo());
-  const cards = STAGES.map((stage) => [stage, v.info.course.filter((e) => levelOf(e) === stage)] as const)
+  const cards = LEVELS.map((stage) => [stage, v.info.course.filter((e) => levelOf(e) === stage)] as const)
     .filter(([, entries]) => entries.length > 0)
     .map(([stage, entries]) => stageCard(v, stage, entries));
   root.innerHTML = `<div class="screen course-screen">

@@ -2,12 +2,13 @@
 // of the moment. It keeps no state; every draw reads `homeInfo` afresh.
 
 import type { CourseEntry, Day, Level } from '../course.js';
-import { LEVEL_KO, levelOf, toneOf } from '../lesson.js';
-import type { Ctx, HomeInfo } from '../main.js';
+import { levelOf, toneOf } from '../lesson.js';
+import { stageName as nameOf } from '../stages.js';
+import type { Ctx, HomeInfo } from '../context.js';
 import { bind, esc, eyebrow, icon, jaRuns } from '../ui.js';
 
-function stageName(entry: CourseEntry): string {
-  return LEVEL_KO[levelOf(entry)] ?? levelOf(entry);
+function entryStage(entry: CourseEntry): string {
+  return nameOf(levelOf(entry));
 }
 
 /** The label under a week cell; `maxDay` is the highest `day` of the entry's stage. */
@@ -36,7 +37,7 @@ function weekStrip(info: HomeInfo): string {
     const inner = isDone ? `${icon('check')}<span class="sr">완료</span>` : esc(entry.day);
     const label = isToday ? '오늘' : dayLabel(entry, max.get(levelOf(entry)) ?? entry.day);
     const cell = testMode
-      ? `<button type="button" class="week-cell ${marks}" data-action="day" data-id="${esc(entry.id)}" aria-label="${esc(`${stageName(entry)} ${entry.day}일`)}">${inner}</button>`
+      ? `<button type="button" class="week-cell ${marks}" data-action="day" data-id="${esc(entry.id)}" aria-label="${esc(`${entryStage(entry)} ${entry.day}일`)}">${inner}</button>`
       : `<span class="week-cell ${marks}">${inner}</span>`;
     return `<li class="week-day${isToday ? ' today' : ''}">${cell}<span class="week-label">${esc(label)}</span></li>`;
   });
@@ -45,7 +46,7 @@ function weekStrip(info: HomeInfo): string {
 
 function metaLines(day: Day | undefined): string[] {
   if (!day) return [];
-  const words = 'words' in day && Array.isArray(day.words) ? day.words.length : 0;
+  const words = day.type === 'test' ? 0 : day.words.length;
   switch (day.type) {
     case 'test':
       return ['20문제', '약 10분'];
@@ -54,14 +55,12 @@ function metaLines(day: Day | undefined): string[] {
     case 'lesson':
       return [
         `단어 ${words}개`,
-        `문법 1개 · 예문 ${day.grammar?.examples?.length ?? 0}개`,
-        `회화 1장면 · ${day.scene_ko ?? ''}`,
+        `문법 1개 · 예문 ${day.grammar.examples.length}개`,
+        `회화 1장면 · ${day.scene_ko}`,
         '약 15분',
       ];
-    default: {
-      const kana = 'kana' in day && Array.isArray(day.kana) ? day.kana.length : 0;
-      return [`글자 ${kana}개`, `단어 ${words}개`, '약 10분'];
-    }
+    case 'kana':
+      return [`글자 ${day.kana.length}개`, `단어 ${words}개`, '약 10분'];
   }
 }
 
@@ -72,12 +71,12 @@ function bottomAction(info: HomeInfo, entry: CourseEntry): string {
       return `<button type="button" class="btn filled" data-action="start">${resumable ? '이어 하기' : '시작하기'}</button>`;
     case 'finished':
       return (
-        `<p class="msg">${esc(stageName(entry))}까지 모두 마쳤어요.</p>` +
+        `<p class="msg">${esc(entryStage(entry))}까지 모두 마쳤어요.</p>` +
         '<button type="button" class="btn outlined" data-action="redo">마지막 날 다시 보기</button>'
       );
     case 'doneToday': {
       const after = course[cur.index];
-      const note = after ? `<p class="msg">내일 ${esc(stageName(after))} ${esc(after.day)}일차가 열려요</p>` : '';
+      const note = after ? `<p class="msg">내일 ${esc(entryStage(after))} ${esc(after.day)}일차가 열려요</p>` : '';
       return '<button type="button" class="btn outlined" data-action="redo">오늘 수업 다시 보기</button>' + note;
     }
     default:
@@ -99,7 +98,7 @@ export function renderHome(root: HTMLElement, ctx: Ctx): void {
   const entry = info.course[info.cur.index - 1];
   if (!entry) return;
   const day = ctx.days[info.cur.index - 1];
-  const stage = stageName(entry);
+  const stage = entryStage(entry);
   const meta = metaLines(day)
     .map((line) => `<li>${jaRuns(line)}</li>`)
     .join('');

@@ -2,7 +2,7 @@
 // again. No statistics.
 
 import type { IndexEntry } from '../lesson.js';
-import type { Ctx } from '../main.js';
+import type { Ctx } from '../context.js';
 import { bind, esc, icon, jaRuns, topbar } from '../ui.js';
 
 function entryTexts(entry: IndexEntry): { readonly jp: string; readonly ko: string } {

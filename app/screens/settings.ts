@@ -3,8 +3,8 @@
 // goes through `ctx`, and the screen then draws itself again from the new state.
 
 import { CONFIG } from '../config.js';
-import type { Ctx } from '../main.js';
-import type { Settings } from '../store.js';
+import type { Ctx } from '../context.js';
+import { FONT_SCALES, type Settings } from '../store.js';
 import { bind, esc, sheet, topbar } from '../ui.js';
 
 type SegKey = 'fontScale' | 'rate';
@@ -15,12 +15,11 @@ interface SegOption {
   readonly label: string;
 }
 
+/** The names of the font scales, in the order of `FONT_SCALES`. */
+const SCALE_KO: readonly string[] = Object.freeze(['작게', '보통', '크게']);
+
 const SEGMENTS: Readonly<Record<SegKey, readonly SegOption[]>> = Object.freeze({
-  fontScale: Object.freeze([
-    { value: 0.9, label: '작게' },
-    { value: 1, label: '보통' },
-    { value: 1.15, label: '크게' },
-  ]),
+  fontScale: Object.freeze(FONT_SCALES.map((value, i) => ({ value, label: SCALE_KO[i] ?? String(value) }))),
   rate: Object.freeze([
     { value: 'normal', label: '보통' },
     { value: 'slow', label: '느리게' },
@@ -68,7 +67,6 @@ function messageOf(err: unknown): string {
  */
 export function renderSettings(root: HTMLElement, ctx: Ctx, message = ''): void {
   const s: Settings = ctx.settings();
-  const on = (v: unknown): boolean => String(v) === 'true';
   root.innerHTML = `<div class="screen settings-screen">
 <div class="head">${topbar('설정')}</div>
 <main class="body">
@@ -76,12 +74,12 @@ export function renderSettings(root: HTMLElement, ctx: Ctx, message = ''): void 
 <div class="box set-card">
 ${segmented('fontScale', '글자 크기', s.fontScale)}
 ${segmented('rate', '말하기 속도', s.rate)}
-${switchRow('furigana', '후리가나 보기', on(s.furigana), 'furigana')}
-${switchRow('hangulHint', '한글 힌트 보기', on(s.hangulHint), 'hangulHint')}
+${switchRow('furigana', '후리가나 보기', s.furigana, 'furigana')}
+${switchRow('hangulHint', '한글 힌트 보기', s.hangulHint, 'hangulHint')}
 </div>
 <h2 class="section-label">테스트</h2>
 <div class="box set-card">
-<div class="set-row"><span class="set-label">테스트 모드<span class="set-note">날짜를 기다리지 않고 모든 날을 열어요. 진도는 그대로 저장돼요.</span></span>${switchControl('testMode', s.testMode === true, '테스트 모드')}</div>
+<div class="set-row"><span class="set-label">테스트 모드<span class="set-note">날짜를 기다리지 않고 모든 날을 열어요. 진도는 그대로 저장돼요.</span></span>${switchControl('testMode', s.testMode, '테스트 모드')}</div>
 </div>
 <h2 class="section-label">진도</h2>
 <div class="box set-card">
@@ -140,7 +138,13 @@ ${message === '' ? '' : `<p class="set-status" role="status">${esc(message)}</p>
           confirm: '가져오기',
           cancel: '그만두기',
           onConfirm: () => {
-            ctx.applyImport(record);
+            // Said only once the record is stored: a full store keeps the old one.
+            try {
+              ctx.applyImport(record);
+            } catch (err) {
+              redraw(messageOf(err));
+              return;
+            }
             redraw('가져왔어요.');
           },
         });

@@ -156,13 +156,42 @@ test.describe('the progress record mirrored into the preferences store', () => {
     expect(await localValue(page, KEY)).toBeNull();
   });
 
-  test('an unreadable record is set aside in both stores and the app starts afresh', async ({ page }) => {
+  test('an unreadable record is set aside in both stores, kept until the learner is told, and the app starts afresh', async ({ page }) => {
     const text = '{"schema":1,"done":';
     await openPhone(page, { raw: text, bridge: { prefs: { stored: { [KEY]: text } } } });
     await expect(page.locator('.day-line')).toHaveText('기초 · 1일');
+    await expect(page.locator('.sheet')).toContainText('읽지 못해 처음부터 시작해요');
     await page.clock.runFor(200);
-    expect([await localValue(page, KEY), await localValue(page, BROKEN)]).toEqual([null, text]);
-    expect([await prefsValue(page, KEY), await prefsValue(page, BROKEN)]).toEqual([null, text]);
+    expect([await localValue(page, KEY), await localValue(page, BROKEN)]).toEqual([text, text]);
+    expect([await prefsValue(page, KEY), await prefsValue(page, BROKEN)]).toEqual([text, text]);
+    await page.locator('.sheet [data-action="cancel"]').click();
+    await page.clock.runFor(200);
+    const fresh = await localValue(page, KEY);
+    expect(JSON.parse(fresh!).done).toEqual({});
+    expect(await prefsValue(page, KEY)).toBe(fresh);
+  });
+
+  test('an unreadable record beside a sound copy is restored from the copy, and the learner is told', async ({ page }) => {
+    const text = '{"schema":1,"done":';
+    const copy = JSON.stringify(yesterdayDone);
+    await openPhone(page, { raw: text, bridge: { prefs: { stored: { [KEY]: copy } } } });
+    await expect(page.locator('.day-line')).toHaveText('기초 · 2일');
+    await expect(page.locator('.sheet')).toContainText('사본으로 되살렸어요');
+    expect([await localValue(page, KEY), await localValue(page, BROKEN)]).toEqual([copy, text]);
+    expect(await prefsValue(page, KEY)).toBe(copy);
+  });
+
+  test('a copy that cannot be read while the web view lost its store is tried again, and a fresh start never writes over it', async ({ page }) => {
+    const copy = JSON.stringify(yesterdayDone);
+    await openPhone(page, { bridge: { prefs: { stored: { [KEY]: copy }, fail: 'later' } } });
+    await expect(page.locator('.day-line')).toHaveText('기초 · 1일');
+    await page.getByRole('button', { name: '시작하기' }).click();
+    await next(page);
+    await page.clock.runFor(500);
+    const calls = (await bridgeLog(page)).prefsCalls;
+    expect(calls.filter((c) => c.op === 'get')).toHaveLength(3);
+    expect(calls.filter((c) => c.op !== 'get')).toEqual([]);
+    expect(await prefsValue(page, KEY)).toBe(copy);
   });
 
   for (const fail of ['later', 'at once'] as const) {

@@ -1,71 +1,11 @@
 // The installable page after its first visit: every file comes from the
 // worker's cache, a new version replaces the old cache, and nothing else is touched.
-import { chromium, expect, test, type Page } from '@playwright/test';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { chromium, expect, test } from '@playwright/test';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../../tools/serve.js';
 import { installFakeSpeech } from './helpers.js';
-
-const DIST = join(process.cwd(), 'dist');
-const FAILURE = '수업 내용을 불러오지 못했어요';
-
-interface Site {
-  readonly url: string;
-  readonly dir: string;
-  close(): Promise<void>;
-}
-
-// Each test gets its own copy of dist/ on its own port, so worker
-// registrations and caches never leak between tests and a test may rewrite files.
-async function serveCopy(host = '127.0.0.1'): Promise<Site> {
-  const dir = mkdtempSync(join(tmpdir(), 'tamiru-site-'));
-  cpSync(DIST, dir, { recursive: true });
-  const server = await startServer(dir, 0, host);
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://${host}:${port}/`,
-    dir,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-        rmSync(dir, { recursive: true, force: true });
-      }),
-  };
-}
-
-function assetsOf(dir: string): string[] {
-  const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
-  return JSON.parse(/const ASSETS = (\[[^\]]*\])/.exec(sw)![1]!);
-}
-
-// Control passes to the worker a moment before its cache reads as complete,
-// so wait for both.
-async function waitForWorker(page: Page, count = assetsOf(site.dir).length): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          if (navigator.serviceWorker.controller === null) return -1;
-          const name = (await caches.keys()).find((n) => n.startsWith('tamiru-'));
-          return name === undefined ? -1 : (await (await caches.open(name)).keys()).length;
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe(count);
-}
-
-/** Polls an async page check until it holds. */
-async function until(page: Page, check: () => Promise<boolean>): Promise<void> {
-  await expect.poll(() => page.evaluate(check), { timeout: 30_000 }).toBe(true);
-}
-
-async function appShown(page: Page): Promise<void> {
-  await expect(page.locator('#app')).not.toBeEmpty({ timeout: 15_000 });
-  await expect(page.locator('#app')).not.toContainText(FAILURE);
-}
+import { appShown, assetsOf, serveCopy, until, waitForWorker, type Site } from './site.js';
 
 let site: Site;
 test.beforeEach(async ({ page }) => {
@@ -76,7 +16,7 @@ test.afterEach(async () => site.close());
 
 test('the first visit stores exactly the pre-cache list', async ({ page }) => {
   await page.goto(site.url);
-  await waitForWorker(page);
+  await waitForWorker(page, site);
   const stored = await page.evaluate(async () => {
     const names = await caches.keys();
     const cache = await caches.open(names.find((n) => n.startsWith('tamiru-'))!);
@@ -91,7 +31,7 @@ test('the first visit stores exactly the pre-cache list', async ({ page }) => {
 
 test('offline, the app opens from the cache on every address in its scope', async ({ page, context }) => {
   await page.goto(site.url);
-  await waitForWorker(page);
+  await waitForWorker(page, site);
   await appShown(page);
   await context.setOffline(true);
 
@@ -124,7 +64,7 @@ test('offline, the app opens from the cache on every address in its scope', asyn
 
 test('a new version leaves exactly one cache of ours and keeps other caches', async ({ page }) => {
   await page.goto(site.url);
-  await waitForWorker(page);
+  await waitForWorker(page, site);
   await page.evaluate(() => caches.open('someone-else').then((c) => c.put('/x', new Response('x'))));
 
   for (const file of ['sw.js', 'app/config.js']) {
@@ -143,7 +83,7 @@ test('requests to another origin and non-GET requests never reach the cache', as
   const other = await serveCopy('127.0.0.2');
   try {
     await page.goto(site.url);
-    await waitForWorker(page);
+    await waitForWorker(page, site);
     const seen = await page.evaluate(async (otherUrl) => {
       await fetch(otherUrl + 'content/course.json', { mode: 'no-cors' });
       await fetch('index.html?post', { method: 'POST', body: 'x' }).catch(() => undefined);
@@ -185,7 +125,7 @@ test('Chromium finds the page installable', async () => {
   try {
     const page = await context.newPage();
     await page.goto(site.url);
-    await waitForWorker(page);
+    await waitForWorker(page, site);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);

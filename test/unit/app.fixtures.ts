@@ -20,6 +20,7 @@ import type {
   StageTestDay,
   WordsDay,
 } from '../../app/course.js';
+import { LEVELS, stageOf } from '../../app/stages.js';
 
 /** Reads a content file by its path under content/; undefined when there is none. */
 export type ContentSource = (path: string) => string | undefined;
@@ -45,10 +46,7 @@ const KATA: readonly (readonly [string, string])[] = HIRA.map(([c, h]) => [
 const KISO_KANA: Readonly<Record<number, number>> = { 1: 10, 2: 10, 3: 10, 4: 8, 5: 8, 6: 25, 8: 13, 9: 22, 10: 23, 11: 12, 12: 25 };
 const KISO_COMPARE: Readonly<Record<number, number>> = { 6: 6, 11: 4 };
 
-export const LEVELS: readonly Level[] = ['kiso', 'shokyu', 'shokyu2', 'shokyu3', 'chukyu1', 'chukyu2', 'chukyu3', 'chukyu4'];
-const CODE: Readonly<Record<StageLevel, string>> = {
-  shokyu: 's', shokyu2: 't', shokyu3: 'u', chukyu1: 'v1', chukyu2: 'v2', chukyu3: 'v3', chukyu4: 'v4',
-};
+const CODE = (level: StageLevel): string => stageOf(level)?.code ?? level;
 
 const dd = (n: number): string => String(n).padStart(2, '0');
 const weekOf = (day: number): number => Math.ceil(day / 7);
@@ -111,7 +109,7 @@ function kisoTest(day: 7 | 14): KisoTestDay {
 }
 
 function lessonDay(level: StageLevel, day: number): LessonDay {
-  const code = `${CODE[level]}${dd(day)}`;
+  const code = `${CODE(level)}${dd(day)}`;
   const n = level.startsWith('chukyu') ? 5 : 3;
   const words: LessonWord[] = Array.from({ length: 10 }, (_, j) => {
     const jp = `${KATA[(day * 10 + j) % KATA.length]![0]}${KATA[(day + j * 7 + code.length) % KATA.length]![0]}${code}`;

@@ -329,11 +329,11 @@ describe('speak', () => {
 describe('voices and the engine around the player', () => {
   const kyoko: VoiceRecord = { name: 'Kyoko', voiceURI: 'kyoko', lang: 'ja-JP', localService: true };
 
-  it.each<[string, Detection, boolean, VoiceRecord | true | null]>([
-    ['a detection with a voice', { ok: true, voice: kyoko, voiceName: 'Kyoko (ja-JP)' }, true, kyoko],
-    ['a detection of the language without a voice', { ok: true, voice: null, voiceName: '기기 기본 엔진의 ja-JP 음성' }, true, true],
-    ['a failed detection', { ok: false, voice: null, voiceName: null }, false, null],
-  ])('%s gives hasJapanese, loadVoices, voice and voiceName', async (_, detection, has, loaded) => {
+  it.each<[string, Detection, boolean]>([
+    ['a detection with a voice', { ok: true, voice: kyoko, voiceName: 'Kyoko (ja-JP)' }, true],
+    ['a detection of the language without a voice', { ok: true, voice: null, voiceName: '기기 기본 엔진의 ja-JP 음성' }, true],
+    ['a failed detection', { ok: false, voice: null, voiceName: null }, false],
+  ])('%s gives hasJapanese, voice and voiceName', async (_, detection, has) => {
     const wait = vi.fn(async () => undefined);
     const detect = vi.fn(async () => detection);
     const { engine } = fakeEngine({ engine: { name: 'native', detect } });
@@ -341,7 +341,6 @@ describe('voices and the engine around the player', () => {
     expect([player.voice, player.voiceName]).toEqual([null, null]);
 
     await expect(player.hasJapanese()).resolves.toBe(has);
-    await expect(player.loadVoices()).resolves.toEqual(loaded);
     expect(detect).toHaveBeenCalledWith(wait);
     expect(player.voice).toEqual(detection.voice);
     expect(player.voiceName).toBe(detection.voiceName);
@@ -358,8 +357,8 @@ describe('voices and the engine around the player', () => {
     const unlock = vi.fn();
     const openInstall = vi.fn(async () => undefined);
     const { engine } = fakeEngine({ engine: { name: 'native', unlock, openInstall } });
-    const player = createAudio({ engine, mode: 'file' });
-    expect([player.engine, player.supported, player.mode, player.canOpenInstall]).toEqual(['native', true, 'file', true]);
+    const player = createAudio({ engine });
+    expect([player.engine, player.supported, player.canOpenInstall]).toEqual(['native', true, true]);
     player.unlock();
     await player.openInstall();
     expect(unlock).toHaveBeenCalledTimes(1);
@@ -372,7 +371,6 @@ describe('voices and the engine around the player', () => {
     expect(player.canOpenInstall).toBe(false);
     player.unlock();
     await expect(player.openInstall()).resolves.toBeUndefined();
-    expect(player.mode).toBe('tts');
   });
 
   it('a synthesis service passed as none makes an unsupported web player', async () => {

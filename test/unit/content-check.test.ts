@@ -75,6 +75,14 @@ describe('content checker', () => {
     for (const l of lines) expect(l).toMatch(/^\S+ \S+ \[[a-z-]+\] \S/);
   });
 
+  it.each([
+    ['spelt with a blank', { jp: '学 生', kana: 'がく せい', tts: 'がくせい' }, ['w-s0305 [new-word]']],
+    ['spelt alike but read otherwise', { jp: '学生', kana: 'がくしょう', tts: 'がくしょう' }, []],
+  ])('counts a word %s as the same word only when it reads the same', (_name, word, expected) => {
+    const lines = checkLines(broken('shokyu/day03.json', (d) => { Object.assign(d.words[4], word); }));
+    expect(lines.filter((l) => l.includes('[new-word]')).map((l) => l.replace(/^\S+ (\S+ \[\S+\]) .*/, '$1'))).toEqual(expected);
+  });
+
   it('names both days of a word introduced twice', () => {
     const lines = checkLines(broken('shokyu/day03.json', (d) => { Object.assign(d.words[4], { jp: '学生', kana: 'がくせい', tts: 'がくせい' }); }));
     expect(lines).toEqual([expect.stringMatching(/^shokyu\/day03\.json w-s0305 \[new-word\] .*学生.*shokyu-01.*shokyu-03/)]);

@@ -24,6 +24,8 @@ describe('verb forms on a word card', () => {
     ['an honorific verb', verb('いらっしゃる', 'いらっしゃる', 'いらっしゃいます', 'いらっしゃって', 1)],
     ['a first-stage verb, which states no group', verb('待つ', 'まつ', 'まちます', 'まって')],
     ['いる in kana, which the analyser may take for 要る', verb('いる', 'いる', 'います', 'いて', 2)],
+    ['割る, which the analyser reads as 割れる', verb('割る', 'わる', 'わります', 'わって', 1)],
+    ['an expression written with a blank', verb('目が 覚める', 'めが さめる', 'めが さめます', 'めが さめて', 2)],
   ])('%s passes', (_, v) => {
     expect(verbFormProblems(v, analyser)).toEqual([]);
   });

@@ -2,9 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RateKey, SpeechItem } from '../../app/audio.js';
 import type { Day } from '../../app/course.js';
+import { hostTimers } from '../../app/platform.js';
 import { buildSteps } from '../../app/lesson.js';
-import type { Ctx, LessonState } from '../../app/main.js';
-import { renderStep } from '../../app/screens/lesson.js';
+import type { Ctx, LessonState } from '../../app/context.js';
+import { renderStep } from '../../app/screens/lesson/index.js';
 
 // ---------------------------------------------------------------------------
 // Fixtures: one lesson day of 중급 1단계 and its week's test.
@@ -81,6 +82,7 @@ function open(day: Day, o: { screen: string; noVoice?: boolean; rate?: 'normal' 
   const L = { dayId: day.id, dayNum: day.n, day, redo: false, steps, questions: [], gquiz: [], due: [], idx: 0, answers: [] };
   L.idx = steps.findIndex((s) => s.screen === o.screen);
   const ctx = {
+    timers: hostTimers(),
     audio: {
       speak: (item: SpeechItem, rate?: RateKey | null) => new Promise<boolean>((done) => spoken.push({ item, rate, done })),
       stop: () => calls.push('stop'),

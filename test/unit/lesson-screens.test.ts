@@ -2,10 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RateKey, SpeakOptions, SpeechItem } from '../../app/audio.js';
 import type { Day } from '../../app/course.js';
+import { hostTimers } from '../../app/platform.js';
 import { buildSteps, indexItems } from '../../app/lesson.js';
-import type { Ctx, LessonState } from '../../app/main.js';
+import type { Ctx, LessonState } from '../../app/context.js';
 import type { Question } from '../../app/quiz.js';
-import { renderStep } from '../../app/screens/lesson.js';
+import { renderStep } from '../../app/screens/lesson/index.js';
 import type { AnswerRecord } from '../../app/store.js';
 
 // ---------------------------------------------------------------------------
@@ -174,6 +175,7 @@ function lesson(setup: Setup) {
   };
   const rate = setup.rate ?? 'normal';
   const ctx = {
+    timers: hostTimers(),
     audio: {
       speak: (item: SpeechItem, r?: RateKey | null, options?: SpeakOptions) =>
         new Promise<boolean>((done) => spoken.push({ item, rate: r, options, done })),
@@ -359,11 +361,8 @@ describe('the study cards', () => {
 
   it.each([
     [true, '아'],
-    ['true', '아'],
     [false, null],
-    ['false', null],
-    [undefined, null],
-  ])('with the Hangul hint setting %j the kana card shows hint %j, as the settings switch reads it', (hangulHint, hint) => {
+  ])('with the Hangul hint setting %j the kana card shows hint %j', (hangulHint, hint) => {
     const t = lesson({ day: kanaDay(), hangulHint });
     t.at('kana', 0);
     t.draw(false);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Player } from '../../app/audio.js';
 import type { CourseEntry } from '../../app/course.js';
-import type { Env, FetchedFile, NavigatorLike } from '../../app/main.js';
+import type { Env, FetchedFile, NavigatorLike } from '../../app/platform.js';
 import { ctx, start } from '../../app/main.js';
 import { due } from '../../app/review.js';
 import type { ReviewItem } from '../../app/review.js';
@@ -34,7 +34,7 @@ vi.mock('../../app/screens/missed.js', () => ({
 vi.mock('../../app/screens/voiceguide.js', () => ({
   renderVoiceGuide: vi.fn((root: HTMLElement) => drawn.mark(root, 'voiceguide')),
 }));
-vi.mock('../../app/screens/lesson.js', () => ({
+vi.mock('../../app/screens/lesson/index.js', () => ({
   renderStep: vi.fn((root: HTMLElement, c: typeof ctx) => {
     const L = c.L!;
     drawn.mark(root, `${L.dayId}:${L.steps[L.idx]!.screen}:${L.idx}`);
@@ -42,7 +42,7 @@ vi.mock('../../app/screens/lesson.js', () => ({
 }));
 
 const { renderHome } = await import('../../app/screens/home.js');
-const { renderStep } = await import('../../app/screens/lesson.js');
+const { renderStep } = await import('../../app/screens/lesson/index.js');
 const { renderVoiceGuide } = await import('../../app/screens/voiceguide.js');
 
 const TODAY = '2025-03-09';
@@ -50,6 +50,9 @@ const YESTERDAY = '2025-03-08';
 const LONG_AGO = '2025-02-01';
 const TOMORROW = '2025-03-10';
 const FAILURE = '수업 내용을 불러오지 못했어요. 인터넷에 연결한 뒤 다시 열어 주세요.';
+// An online learner is told what is wrong, not to go online.
+const MISSING = '수업 내용을 불러오지 못했어요. 수업 파일을 찾지 못했어요. 잠시 뒤 다시 시도해 주세요.';
+const DAMAGED = '수업 내용을 불러오지 못했어요. 수업 파일이 손상되어 있어요. 잠시 뒤 다시 시도해 주세요.';
 
 class FakeStore {
   readonly map = new Map<string, string>();
@@ -82,11 +85,9 @@ function fakeAudio(voice: boolean): Player {
   return {
     supported: true,
     engine: 'web',
-    mode: 'tts',
     speak: vi.fn(async () => true),
     stop: vi.fn(),
     hasJapanese: vi.fn(async () => voice),
-    loadVoices: vi.fn(async () => null),
     unlock: vi.fn(),
     canOpenInstall: false,
     openInstall: vi.fn(async () => undefined),
@@ -252,6 +253,12 @@ afterEach(async () => {
   await start({ ...platform().env });
 });
 
+/** The ids of day 1's first two kana and first word in a source: every course has them, whatever they are called. */
+function day1Ids(source: ContentSource): { K1: string; K2: string; W1: string } {
+  const day = JSON.parse(source('kiso/day01.json')!) as { kana: { id: string }[]; words: { id: string }[] };
+  return { K1: day.kana[0]!.id, K2: day.kana[1]!.id, W1: day.words[0]!.id };
+}
+
 const real = realSource();
 const sources: [string, ContentSource][] = [['the placeholder course', fixtureSource]];
 if (real !== null) sources.push(['the generated course', real]);
@@ -329,27 +336,27 @@ describe.each(sources)('start-up on %s', (_name, source) => {
   });
 
   it.each([
-    ['a missing day file, launched on the settings', 'kiso-02', 'missing', '#/settings'],
-    ['a damaged day file, with a lesson to resume', 'kiso-03', '{"id": "kiso-03", ', ''],
-    ['a missing course index, on a day route', 'course.json', 'missing', '#/day/kiso-01'],
-  ])('shows the failure screen for %s', async (_name, broken, text, hash) => {
+    ['a missing day file, launched on the settings', 'kiso-02', 'missing', '#/settings', MISSING],
+    ['a damaged day file, with a lesson to resume', 'kiso-03', '{"id": "kiso-03", ', '', DAMAGED],
+    ['a missing course index, on a day route', 'course.json', 'missing', '#/day/kiso-01', MISSING],
+  ])('shows the failure screen for %s', async (_name, broken, text, hash, message) => {
     const file = broken === 'course.json' ? broken : `kiso/day${broken.slice(-2)}.json`;
     const damaged: ContentSource = (path) => (path === file ? (text === 'missing' ? undefined : text) : source(path));
     h = platform({ source: damaged, hash, stored: progress({ session: session({ index: 2 }) }) });
     await start(h.env);
     expect(h.root.querySelector('h1')?.textContent).toBe('타미루');
-    expect(h.root.querySelector('p')?.textContent).toBe(FAILURE);
+    expect(h.root.querySelector('p')?.textContent).toBe(message);
     expect(h.root.dataset.screen).toBeUndefined();
     expect(h.errors).toHaveLength(1);
     h.popHere();
-    expect(h.root.querySelector('p')?.textContent).toBe(FAILURE);
+    expect(h.root.querySelector('p')?.textContent).toBe(message);
   });
 
   it.each([
-    ['a missing file', 'kiso/day02.json', 'missing'],
-    ['a read that fails without an answer (offline, not cached)', 'kiso/day02.json', 'refused'],
-    ['a refused course index', 'course.json', 'refused'],
-  ])('names the file in the error it writes for %s', async (_name, file, how) => {
+    ['a missing file', 'kiso/day02.json', 'missing', MISSING],
+    ['a read that fails without an answer (offline, not cached)', 'kiso/day02.json', 'refused', FAILURE],
+    ['a refused course index', 'course.json', 'refused', FAILURE],
+  ])('names the file in the error it writes for %s', async (_name, file, how, message) => {
     const read = reader(source);
     h = platform({
       source,
@@ -362,7 +369,7 @@ describe.each(sources)('start-up on %s', (_name, source) => {
       },
     });
     await start(h.env);
-    expect(h.root.querySelector('p')?.textContent).toBe(FAILURE);
+    expect(h.root.querySelector('p')?.textContent).toBe(message);
     expect(h.errors).toHaveLength(1);
     expect(String(h.errors[0])).toContain(`content/${file}`);
   });
@@ -466,7 +473,8 @@ describe.each(sources)('start-up on %s', (_name, source) => {
 });
 
 describe.each(sources)('a stored session that is not sound, on %s', (_name, source) => {
-  const items = { 'k-1-1': item(LONG_AGO), 'w-kiso0101': item(TODAY, 1) };
+  const { K1, W1 } = day1Ids(source);
+  const items = { [K1]: item(LONG_AGO), [W1]: item(TODAY, 1) };
   const fresh = due(items, TODAY);
 
   it.each<[string, Record<string, unknown>]>([
@@ -475,9 +483,9 @@ describe.each(sources)('a stored session that is not sound, on %s', (_name, sour
     ['an index given as text', { index: '3' }],
     ['answers that are not a list', { answers: 'x' }],
     ['answers that are not answer records', { answers: [{ idx: 'a', id: 1 }] }],
-    ['an answer on a study card', { answers: [{ idx: 0, id: 'k-1-1', picked: 0, ok: true }] }],
-    ['an answer whose choice does not exist', { answers: [{ idx: 18, id: 'k-1-1', picked: 9, ok: true }] }],
-    ['due ids that are not a list', { due: 'k-1-1' }],
+    ['an answer on a study card', { answers: [{ idx: 0, id: K1, picked: 0, ok: true }] }],
+    ['an answer whose choice does not exist', { answers: [{ idx: 18, id: K1, picked: 9, ok: true }] }],
+    ['due ids that are not a list', { due: K1 }],
     ['due ids that are not text', { due: [1, 2] }],
   ])('resumes past %s with its sound parts', async (_name, broken) => {
     const bad = { ...session({ due: fresh }), ...broken } as unknown as SessionRecord;
@@ -519,16 +527,17 @@ describe.each(sources)('a stored session that is not sound, on %s', (_name, sour
 });
 
 describe.each(sources)('the lesson session on %s', (_name, source) => {
+  const { K1, K2, W1 } = day1Ids(source);
   async function launch(over: Partial<Progress> = {}, options: Options = {}): Promise<void> {
     h = platform({ source, stored: progress(over), ...options });
     await start(h.env);
   }
 
   it('draws every move`s next step within the same call, from a tap', async () => {
-    await launch({ items: { 'k-1-1': item(LONG_AGO) } });
+    await launch({ items: { [K1]: item(LONG_AGO) } });
     const moves: [string, () => void, string][] = [
       ['startToday', () => ctx.startToday(), 'kiso-01:review:0'],
-      ['review', () => ctx.review('k-1-1', true), 'kiso-01:kana:1'],
+      ['review', () => ctx.review(K1, true), 'kiso-01:kana:1'],
       ['next', () => ctx.next(), 'kiso-01:kana:2'],
     ];
     for (const [name, move, expected] of moves) {
@@ -566,14 +575,14 @@ describe.each(sources)('the lesson session on %s', (_name, source) => {
   });
 
   it('resumes at the step it left, with the same answers and due ids', async () => {
-    const items = { 'k-1-1': item(LONG_AGO), 'k-1-2': item(YESTERDAY), 'w-kiso0101': item(TODAY, 1) };
+    const items = { [K1]: item(LONG_AGO), [K2]: item(YESTERDAY), [W1]: item(TODAY, 1) };
     await launch({ items });
     ctx.startToday();
     const dueIds = [...L().due];
     expect(dueIds).toHaveLength(3);
-    ctx.review('k-1-1', true);
-    ctx.review('k-1-2', false);
-    ctx.review('w-kiso0101', true);
+    ctx.review(K1, true);
+    ctx.review(K2, false);
+    ctx.review(W1, true);
     walkTo('check');
     answerHere(false);
     ctx.next();
@@ -639,7 +648,7 @@ describe.each(sources)('the lesson session on %s', (_name, source) => {
 
   it('opens a finished day as a redo that records nothing and keeps today`s session of another day', async () => {
     const course = JSON.parse(source('course.json')!) as CourseEntry[];
-    const items = { 'w-kiso0101': item(LONG_AGO) };
+    const items = { [W1]: item(LONG_AGO) };
     const stored = session({ dayId: course[1]!.id, index: 2 });
     await launch({ done: { [course[0]!.id]: LONG_AGO }, items, session: stored });
     ctx.openLesson(course[0]!.id, { fromTap: true });
@@ -822,7 +831,7 @@ describe('settings, backup and the home summary', () => {
     expect(ctx.homeInfo().cur).toEqual({ index: 1, state: 'todo' });
   });
 
-  it('lists the missed items the index knows, and counts due and missed on the home summary without writing', async () => {
+  it('lists the missed items the index knows, and counts what is due and missed on the home summary without writing', async () => {
     const items = {
       'k-1-2': item(TOMORROW, 0, 2),
       'gone-id': item(LONG_AGO, 0, 1),
@@ -832,7 +841,8 @@ describe('settings, backup and the home summary', () => {
     await start(h.env);
     const writes = h.storage.writes;
     expect(ctx.missedItems().map((e) => [e.kind, e.item.id])).toEqual([['kana', 'k-1-2']]);
-    expect(ctx.homeInfo()).toMatchObject({ dueCount: 2, missedCount: 2, resumable: false, testMode: false });
+    // The id the course no longer has is not due: it would take a review place and never come up.
+    expect(ctx.homeInfo()).toMatchObject({ dueCount: 1, missedCount: 2, resumable: false, testMode: false });
     expect(h.storage.writes).toBe(writes);
   });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mirrored, phoneBridge, prefsPlugin, reconcile } from '../../app/persist.js';
+import { phoneBridge, prefsPlugin } from '../../app/bridge.js';
+import { mirrored, reconcile } from '../../app/persist.js';
 import { BROKEN_KEY, emptyProgress, KEY, load, reset, save } from '../../app/store.js';
 import { fakePrefs, memoryStore, settle } from './storage-fakes.js';
 import type { PrefsFaults } from './storage-fakes.js';
@@ -116,7 +117,8 @@ describe('mirrored', () => {
     expect(load(handle)).toEqual(emptyProgress());
     await settle();
     expect(prefs.data.get(BROKEN_KEY)).toBe('not json');
-    expect(prefs.data.has(KEY)).toBe(false);
+    // The unreadable record stays until the learner has been told and a save replaces it.
+    expect(prefs.data.get(KEY)).toBe('not json');
     save(emptyProgress(), handle);
     await settle();
     expect(prefs.data.get(KEY)).toBe(store.data.get(KEY));
@@ -166,20 +168,54 @@ describe('reconcile', () => {
     expect(store.data.has(BROKEN_KEY)).toBe(false);
   });
 
+  const noWait = { wait: async () => undefined };
+
   it.each<[string, PrefsFaults]>([
     ['rejects', { get: 'reject' }],
     ['throws at once', { get: 'throw' }],
-  ])('gives ok and changes nothing when the get of the copy %s', async (_, faults) => {
+  ])('tries three times, then gives unknown and changes nothing when the get of the copy %s', async (_, faults) => {
     const store = memoryStore();
-    expect(await reconcile(store, fakePrefs({ [KEY]: record }, faults), KEY)).toBe('ok');
+    expect(await reconcile(store, fakePrefs({ [KEY]: record }, faults), KEY, noWait)).toBe('unknown');
     expect(store.data.size).toBe(0);
     expect(load(store)).toEqual(emptyProgress());
     const kept = memoryStore({ [KEY]: record });
     const prefs = fakePrefs({}, faults);
-    expect(await reconcile(kept, prefs, KEY)).toBe('ok');
+    expect(await reconcile(kept, prefs, KEY, noWait)).toBe('unknown');
     await settle();
-    expect(prefs.calls).toEqual([`get ${KEY}`]);
+    expect(prefs.calls).toEqual([`get ${KEY}`, `get ${KEY}`, `get ${KEY}`]);
     expect(unhandled).toEqual([]);
+  });
+
+  it('reads the copy on a later try when the first ones fail', async () => {
+    const store = memoryStore();
+    const faults: { get?: PrefsFaults['get'] } = { get: 'reject' };
+    const prefs = fakePrefs({ [KEY]: record }, faults);
+    let tries = 0;
+    const wait = async () => {
+      tries += 1;
+      // The plugin answers from the third try on.
+      if (tries === 2) delete faults.get;
+    };
+    const result = await reconcile(store, prefs, KEY, { wait });
+    expect([result, store.data.get(KEY)]).toEqual(['restored', record]);
+  });
+
+  const other = JSON.stringify({ ...emptyProgress(), done: { 'kiso-02': '2025-03-10' } });
+
+  it.each([
+    ['an unreadable primary from a sound copy, setting the primary aside', { [KEY]: 'not json' }, { [KEY]: record }, 'repaired', record, record],
+    ['an unreadable primary and an unreadable copy: neither touched', { [KEY]: 'not json' }, { [KEY]: 'not json either' }, 'ok', 'not json', 'not json either'],
+    ['two sound records that differ into one holding both', { [KEY]: record }, { [KEY]: other }, 'merged', 'both', 'both'],
+  ])('mends %s', async (_, primary, copy, result, primaryAfter, copyAfter) => {
+    const store = memoryStore(primary);
+    const prefs = fakePrefs(copy);
+    expect(await reconcile(store, prefs, KEY, noWait)).toBe(result);
+    await settle();
+    const both = JSON.stringify({ ...emptyProgress(), done: { 'kiso-02': '2025-03-10', 'kiso-01': '2025-03-09' } });
+    const as = (v: string) => (v === 'both' ? both : v);
+    expect(store.data.get(KEY)).toBe(as(primaryAfter));
+    expect(prefs.data.get(KEY)).toBe(as(copyAfter));
+    if (result === 'repaired') expect(store.data.get(BROKEN_KEY)).toBe('not json');
   });
 
   it('gives synced without waiting for a refresh of the copy that then fails', async () => {

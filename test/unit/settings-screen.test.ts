@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Ctx } from '../../app/main.js';
+import type { Ctx } from '../../app/context.js';
 import { renderSettings } from '../../app/screens/settings.js';
 
 type Settings = ReturnType<Ctx['settings']>;
@@ -89,8 +89,8 @@ describe('the settings controls', () => {
     expect(switchOn(root, key)).toBe(before);
   });
 
-  it('shows the test-mode switch on only for exactly true, the others for the text "true" too', () => {
-    const root = mount(fakeCtx({ testMode: 'true', furigana: 'true', hangulHint: false }));
+  it('shows each switch as its setting', () => {
+    const root = mount(fakeCtx({ testMode: false, furigana: true, hangulHint: false }));
     expect([switchOn(root, 'testMode'), switchOn(root, 'furigana'), switchOn(root, 'hangulHint')]).toEqual([
       'false',
       'true',

@@ -5,7 +5,7 @@
 
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BROKEN_KEY, DEFAULT_SETTINGS, emptyProgress, exportText, importText, KEY, load, SCHEMA, upgrade, validate } from '../../app/store.js';
+import { BROKEN_KEY, DEFAULT_SETTINGS, emptyProgress, exportText, importText, KEY, load, readStored, SCHEMA, upgrade, validate } from '../../app/store.js';
 import type { Progress } from '../../app/store.js';
 import { memoryStore } from './storage-fakes.js';
 
@@ -133,10 +133,11 @@ describe('reading any input', () => {
     fc.assert(fc.property(anyValue, (value) => expectSoundRead(() => upgrade(value))), { numRuns: 500 });
   });
 
-  it('load never throws, and sets aside exactly the texts that cannot be imported', () => {
+  it('load never throws, keeps what an import keeps, and sets aside exactly the texts it could not read whole', () => {
     fc.assert(
       fc.property(anyText, (text) => {
         const store = memoryStore({ [KEY]: text });
+        const { state } = readStored(store);
         const record = load(store);
         expectCurrentRecord(record);
         let imported: Progress | undefined;
@@ -145,14 +146,11 @@ describe('reading any input', () => {
         } catch {
           imported = undefined;
         }
-        if (imported === undefined) {
-          expect(record).toEqual(emptyProgress());
-          expect(store.data.get(BROKEN_KEY)).toBe(text);
-          expect(store.data.has(KEY)).toBe(false);
-        } else {
-          expect(record).toEqual(imported);
-          expect(store.data.has(BROKEN_KEY)).toBe(false);
-        }
+        if (imported !== undefined) expect(record).toEqual(imported);
+        else expect(state === 'mended' || state === 'unreadable').toBe(true);
+        expect(store.data.get(BROKEN_KEY)).toBe(state === 'read' ? undefined : text);
+        // Nothing stored is removed by reading it.
+        expect(store.data.get(KEY)).toBe(text);
       }),
       { numRuns: 300 },
     );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   answerReview,
+  asOfToday,
   BROKEN_KEY,
   completeDay,
   DEFAULT_SETTINGS,
@@ -10,6 +11,8 @@ import {
   importText,
   KEY,
   load,
+  readSession,
+  readStored,
   recordTest,
   reset,
   resumeSession,
@@ -22,6 +25,7 @@ import {
 } from '../../app/store.js';
 import type { Progress, SessionRecord } from '../../app/store.js';
 import { memoryStore } from './storage-fakes.js';
+import { isOpen } from '../../app/unlock.js';
 
 function deepFreeze<T>(v: T): T {
   if (typeof v === 'object' && v !== null && !Object.isFrozen(v)) {
@@ -128,6 +132,30 @@ describe('upgrade', () => {
     expect(upgrade({ schema: 1, settings: { testMode } }).settings.testMode).toBe(expected);
   });
 
+  // A hand-edited backup may hold a switch as text: it reads as the settings switch always showed it.
+  it.each([
+    ['"true" as text', 'true', true],
+    ['"false" as text', 'false', false],
+    ['null', null, false],
+    ['1', 1, false],
+    ['absent', undefined, true],
+  ])('turns a furigana or Hangul-hint switch of %s into %s', (_, value, expected) => {
+    const { settings } = upgrade({ schema: 1, settings: { furigana: value, hangulHint: value } });
+    expect([settings.furigana, settings.hangulHint]).toEqual([expected, expected]);
+  });
+
+  it.each([
+    ['a positive number', 1.15, 1.15],
+    ['far too large (a hand-edited backup)', 999, 1.15],
+    ['too small', 0.5, 0.9],
+    ['0', 0, 1],
+    ['text', 'big', 1],
+    ['absent', undefined, 1],
+  ])('keeps a font scale of %s as %s, and a rate other than "slow" as "normal"', (_, fontScale, expected) => {
+    const { settings } = upgrade({ schema: 1, settings: { fontScale, rate: 'fast' } });
+    expect([settings.fontScale, settings.rate]).toEqual([expected, 'normal']);
+  });
+
   it('keeps settings fields the defaults lack after the default fields', () => {
     const { settings } = upgrade({ schema: 1, settings: { later: 'x', fontScale: 1.15 } });
     expect(Object.keys(settings)).toEqual([...Object.keys(DEFAULT_SETTINGS), 'later']);
@@ -162,12 +190,30 @@ describe('load', () => {
     ['a newer schema', '{"schema":2}'],
     ['a bad finish date', '{"schema":1,"done":{"kiso-01":"9 March"}}'],
     ['nesting too deep to write back', `{"schema":1,"tests":{"t":${'['.repeat(100_000)}${']'.repeat(100_000)}}}`],
-  ])('sets aside %s exactly as found and starts afresh', (_, text) => {
+  ])('sets aside %s exactly as found, leaves it in place until the learner is told, and starts afresh', (_, text) => {
     const store = memoryStore({ [KEY]: text, [BROKEN_KEY]: 'an older copy' });
     // Compared as text, so that a wrongly kept deep record fails fast instead of being printed.
     expect(exportText(load(store))).toBe(exportText(emptyProgress()));
     expect(store.data.get(BROKEN_KEY)).toBe(text);
-    expect(store.data.has(KEY)).toBe(false);
+    expect(store.data.get(KEY)).toBe(text);
+  });
+
+  it('keeps every sound entry of a record with damaged ones, and sets the record aside', () => {
+    const text = JSON.stringify({
+      schema: 1,
+      done: { 'kiso-01': '2025-03-08', 'kiso-02': 'March' },
+      items: { 'k-a': { next: '2025-03-09', step: 1, wrong: 0 }, 'k-b': { next: '2025-03-09', step: 1, wrong: -1 } },
+      tests: { 'kiso-07': { score: 18, date: '2025-03-08', wrongIds: [] }, 'kiso-14': { score: 'x' } },
+      settings: { fontScale: 1.15, rate: 'loud' },
+    });
+    const store = memoryStore({ [KEY]: text });
+    expect(readStored(store)).toMatchObject({ state: 'mended', dropped: 4, text });
+    const record = load(store);
+    expect(record.done).toEqual({ 'kiso-01': '2025-03-08' });
+    expect(Object.keys(record.items)).toEqual(['k-a']);
+    expect(Object.keys(record.tests)).toEqual(['kiso-07']);
+    expect(record.settings).toMatchObject({ fontScale: 1.15, rate: 'normal' });
+    expect(store.data.get(BROKEN_KEY)).toBe(text);
   });
 
   it('starts afresh when the store refuses to keep the set-aside copy, without removing the record', () => {
@@ -317,6 +363,32 @@ describe('recording', () => {
   });
 });
 
+describe('readSession', () => {
+  it('keeps a sound session as it is, as a copy', () => {
+    const s = session({ due: ['k-a'], answers: [{ idx: 4, id: 'k-a', picked: 1, ok: false }] });
+    expect(readSession(s)).toEqual(s);
+    expect(readSession(s)?.answers).not.toBe(s.answers);
+  });
+
+  it.each<[string, unknown]>([
+    ['nothing', null],
+    ['a list', [session()]],
+    ['a session without its day', { ...session(), dayId: 3 }],
+    ['a session whose date is not a date', { ...session(), date: '9 March' }],
+  ])('reads %s as no session', (_, value) => {
+    expect(readSession(value)).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<SessionRecord>]>([
+    ['a position that is not a whole number', { index: -1 }, { index: 0 }],
+    ['due ids that are not all text', { due: ['k-a', 1] }, { due: null }],
+    ['answers with one that is not an answer', { answers: [{ idx: 1, id: 'k-a', picked: 0, ok: 'yes' }] }, { answers: [] }],
+    ['a screen key that is not text', { screen: 7 }, { screen: '' }],
+  ])('mends %s and keeps the rest', (_, broken, mended) => {
+    expect(readSession({ ...session(), ...broken })).toEqual({ ...session(), ...mended });
+  });
+});
+
 describe('sessions', () => {
   it('stores a copy of the session and returns the very same record for an equal one', () => {
     const s = session();
@@ -369,6 +441,29 @@ describe('sessions', () => {
     const record = progress();
     expect(resumeSession(record, 'kiso-01', '2025-03-09')).toEqual({ progress: record, session: null });
     expect(resumeSession(record, 'kiso-01', '2025-03-09').progress).toBe(record);
+  });
+});
+
+describe('asOfToday', () => {
+  const today = '2025-03-09';
+
+  it('reads dates written while the clock was ahead as today, so the next day opens tomorrow', () => {
+    const ahead = progress({
+      done: { 'kiso-01': '2025-03-01', 'kiso-02': '2026-03-09' },
+      tests: { 'kiso-07': { score: 20, date: '2026-03-09', wrongIds: [] } },
+      items: { 'k-a': { next: '2026-03-10', step: 0, wrong: 0 }, 'k-b': { next: '2025-03-16', step: 2, wrong: 0 } },
+    });
+    const read = asOfToday(ahead, today);
+    expect(read.done).toEqual({ 'kiso-01': '2025-03-01', 'kiso-02': today });
+    expect(read.tests['kiso-07']?.date).toBe(today);
+    // A week on is a date the schedule gives; a year on is not.
+    expect(read.items).toEqual({ 'k-a': { next: today, step: 0, wrong: 0 }, 'k-b': { next: '2025-03-16', step: 2, wrong: 0 } });
+    expect(isOpen(3, read.done, '2025-03-10')).toBe(true);
+  });
+
+  it('returns the very same record when every date is sound', () => {
+    const sound = progress({ done: { 'kiso-01': today }, items: { 'k-a': { next: '2025-03-10', step: 0, wrong: 0 } } });
+    expect(asOfToday(sound, today)).toBe(sound);
   });
 });
 

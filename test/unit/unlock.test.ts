@@ -1,11 +1,12 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addDays, currentDay, dayId, isOpen, localDate, markDone, pad2 } from '../../app/unlock.js';
+import { dayId, pad2 } from '../../app/stages.js';
+import { addDays, currentDay, isOpen, localDate, markDone } from '../../app/unlock.js';
 import type { DoneMap } from '../../app/unlock.js';
 
 /** Days 1 to n of the basic stage, each finished on the date that `dateOf` gives it. */
 function finished(n: number, dateOf: (k: number) => string): DoneMap {
-  return Object.fromEntries(Array.from({ length: n }, (_, i) => [dayId(i + 1), dateOf(i + 1)]));
+  return Object.fromEntries(Array.from({ length: n }, (_, i) => [dayId('kiso', i + 1), dateOf(i + 1)]));
 }
 
 function frozen<T extends object>(v: T): T {
@@ -23,8 +24,8 @@ describe('pad2 and dayId', () => {
   });
 
   it('builds a day id from the level and the two-digit day, kiso by default', () => {
-    expect(dayId(3)).toBe('kiso-03');
-    expect(dayId(28, 'chukyu4')).toBe('chukyu4-28');
+    expect(dayId('kiso', 3)).toBe('kiso-03');
+    expect(dayId('chukyu4', 28)).toBe('chukyu4-28');
   });
 });
 
@@ -141,7 +142,7 @@ describe('isOpen', () => {
   });
 
   it('follows the id mapping across a stage boundary', () => {
-    const idOf = (n: number) => (n <= 14 ? dayId(n) : n <= 42 ? dayId(n - 14, 'shokyu') : undefined);
+    const idOf = (n: number) => (n <= 14 ? dayId('kiso', n) : n <= 42 ? dayId('shokyu', n - 14) : undefined);
     const done = finished(14, () => '2025-03-09');
     expect(isOpen(15, done, '2025-03-09', idOf)).toBe(false);
     expect(isOpen(15, done, '2025-03-10', idOf)).toBe(true);
@@ -184,7 +185,7 @@ describe('currentDay', () => {
     ['test mode, day 5 finished today', 210, fiveDaysUpTo('2025-03-09'), '2025-03-09', true, { index: 6, state: 'todo' }],
     ['test mode, day 5 finished tomorrow', 210, fiveDaysUpTo('2025-03-10'), '2025-03-09', true, { index: 6, state: 'todo' }],
   ] as const)('%s', (_, total, done, today, testMode, expected) => {
-    expect(currentDay(total, done, today, dayId, testMode)).toEqual(expected);
+    expect(currentDay(total, done, today, (n) => dayId('kiso', n), testMode)).toEqual(expected);
   });
 
   it('counts days through the given id mapping', () => {

@@ -17,6 +17,7 @@ import type {
   StudyDay,
   Tts,
 } from '../../app/course.js';
+import { isRecord } from '../../app/json.js';
 import type { Reporter } from './problems.js';
 import { sameJson, show } from './problems.js';
 import {
@@ -47,6 +48,8 @@ import {
   weekOf,
 } from './scheme.js';
 import { verbFormProblems } from './verbs.js';
+import * as F from './fields.js';
+import { names } from './fields.js';
 
 type Src = Readonly<Record<string, unknown>>;
 
@@ -58,10 +61,6 @@ interface Ctx {
 }
 
 const BLANK_MARKER = '（　）';
-
-function isRecord(v: unknown): v is Src {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function asString(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;
@@ -220,8 +219,6 @@ interface Where {
   readonly day: number;
 }
 
-const HEADER = ['schema', 'id', 'level', 'week', 'day', 'type', 'title_ko'] as const;
-
 function header(ctx: Ctx, src: Src, at: Where, titleKo: string | undefined): Record<string, unknown> {
   const id = dayId(at.level, at.day);
   return {
@@ -238,7 +235,7 @@ function header(ctx: Ctx, src: Src, at: Where, titleKo: string | undefined): Rec
 // ---------------------------------------------------------------- basic stage
 
 function kisoWord(ctx: Ctx, src: Src, dayKey: string, wordsDay: boolean): KisoWord {
-  checkKeys(ctx, src, dayKey, 'word', ['id', 'jp', 'kana', 'ko', 'tts', 'hanja_bridge', 'note_ko']);
+  checkKeys(ctx, src, dayKey, 'word', names(F.KISO_WORD));
   const jp = asString(src['jp']) ?? '';
   const a = annotated(ctx, asString(src['id']) ?? dayKey, jp);
   const plain = plainText(a);
@@ -268,7 +265,7 @@ function kisoWord(ctx: Ctx, src: Src, dayKey: string, wordsDay: boolean): KisoWo
 }
 
 function kanaItem(ctx: Ctx, src: Src, dayKey: string, words: readonly KisoWord[]): KanaItem {
-  checkKeys(ctx, src, dayKey, 'kana item', ['id', 'char', 'hint_ko', 'tts', 'example_word_id', 'caution_ko']);
+  checkKeys(ctx, src, dayKey, 'kana item', names(F.KANA_ITEM));
   const char = asString(src['char']) ?? '';
   const derivedId = kanaItemId(char);
   const id = settle(ctx, src, 'id', asString(src['id']) ?? (derivedId ?? dayKey), derivedId, asString) ?? dayKey;
@@ -297,7 +294,7 @@ function kanaItem(ctx: Ctx, src: Src, dayKey: string, words: readonly KisoWord[]
 }
 
 function soundTip(ctx: Ctx, src: Src, dayKey: string, lesson: boolean): SoundTip {
-  checkKeys(ctx, src, dayKey, 'sound_tip', ['jp', 'kana', 'tts', 'tip_ko']);
+  checkKeys(ctx, src, dayKey, 'sound_tip', names(F.SOUND_TIP(lesson)));
   const id = `${dayKey}/sound_tip`;
   const a = annotated(ctx, id, required(ctx, src, 'jp', id, asString) ?? '');
   const kana = settle(ctx, src, 'kana', id, kanaReading(a), asString) ?? '';
@@ -312,7 +309,7 @@ function soundTip(ctx: Ctx, src: Src, dayKey: string, lesson: boolean): SoundTip
 }
 
 function compareCard(ctx: Ctx, src: Src, dayKey: string): CompareCard {
-  checkKeys(ctx, src, dayKey, 'comparison card', ['id', 'chars', 'tts', 'tip_ko']);
+  checkKeys(ctx, src, dayKey, 'comparison card', names(F.COMPARE));
   const chars = asStrings(src['chars']) ?? [];
   const id = settle(ctx, src, 'id', asString(src['id']) ?? compareCardId(chars), compareCardId(chars), asString) ?? dayKey;
   if (!('chars' in src)) ctx.r.report(id, 'fields', '"chars" is missing');
@@ -326,7 +323,7 @@ function compareCard(ctx: Ctx, src: Src, dayKey: string): CompareCard {
 }
 
 function minimalPair(ctx: Ctx, src: Src, dayKey: string): MinimalPair {
-  checkKeys(ctx, src, dayKey, 'minimal pair', ['a_id', 'b_id', 'tip_ko']);
+  checkKeys(ctx, src, dayKey, 'minimal pair', names(F.PAIR));
   const id = `${dayKey}/pairs`;
   return {
     a_id: required(ctx, src, 'a_id', id, asString) ?? '',
@@ -339,10 +336,7 @@ function minimalPair(ctx: Ctx, src: Src, dayKey: string): MinimalPair {
 function kisoDay(ctx: Ctx, src: Src, at: Where): StudyDay {
   const key = dayId(at.level, at.day);
   const wordsDay = layoutType(at.level, at.day) === 'words';
-  const order = wordsDay
-    ? [...HEADER, 'words', 'sound_tip']
-    : [...HEADER, 'kana', 'words', 'sound_tip', 'compare', 'pairs'];
-  checkKeys(ctx, src, key, 'day', order);
+  checkKeys(ctx, src, key, 'day', names(wordsDay ? F.WORDS_DAY : F.KANA_DAY));
   const head = header(ctx, src, at, undefined);
   const words = listOf(ctx, src, 'words', key).map((w) => kisoWord(ctx, w, key, wordsDay));
   const tip = soundTip(ctx, recordOf(ctx, src, 'sound_tip', key), key, false);
@@ -358,9 +352,7 @@ function kisoDay(ctx: Ctx, src: Src, at: Where): StudyDay {
 // ---------------------------------------------------------------- lesson days
 
 function lessonWord(ctx: Ctx, src: Src, id: string): LessonWord {
-  checkKeys(ctx, src, id, 'word', [
-    'id', 'jp', 'kana', 'ko', 'tts', 'hanja_bridge', 'note_ko', 'pos', 'mark', 'dict_form', 'te', 'te_kana', 'group',
-  ]);
+  checkKeys(ctx, src, id, 'word', names(F.LESSON_WORD));
   settle(ctx, src, 'id', id, id, asString);
   const a = annotated(ctx, id, required(ctx, src, 'jp', id, asString) ?? '');
   const alternatives = Array.from({ length: alternativesOf(a) }, (_, i) => kanaReading(a, i));
@@ -400,12 +392,12 @@ function lessonWord(ctx: Ctx, src: Src, id: string): LessonWord {
 }
 
 function mirror(ctx: Ctx, src: Src, id: string, i: number): Mirror {
-  checkKeys(ctx, src, id, 'mirror', ['segs', 'tts']);
+  checkKeys(ctx, src, id, 'mirror', names(F.MIRROR));
   const segSources = listOf(ctx, src, 'segs', id);
   const breaks: number[] = [];
   let at = 0;
   const segs: MirrorSeg[] = segSources.map((s) => {
-    checkKeys(ctx, s, id, 'mirror segment', ['jp', 'ko', 'diff', 'ruby']);
+    checkKeys(ctx, s, id, 'mirror segment', names(F.SEG));
     // Readings are checked on the whole sentence below: a lone chunk lacks the context.
     const a = annotated(ctx, id, required(ctx, s, 'jp', id, asString) ?? '', false);
     breaks.push(at);
@@ -428,7 +420,7 @@ function mirror(ctx: Ctx, src: Src, id: string, i: number): Mirror {
 }
 
 function example(ctx: Ctx, src: Src, id: string): Example {
-  checkKeys(ctx, src, id, 'example', ['id', 'jp', 'kana', 'ko', 'tts', 'ruby']);
+  checkKeys(ctx, src, id, 'example', names(F.EXAMPLE));
   settle(ctx, src, 'id', id, id, asString);
   const s = sentenceOf(ctx, id, required(ctx, src, 'jp', id, asString) ?? '');
   const f = sentenceFields(ctx, src, id, s);
@@ -436,7 +428,7 @@ function example(ctx: Ctx, src: Src, id: string): Example {
 }
 
 function quizItem(ctx: Ctx, src: Src, id: string): QuizItem {
-  checkKeys(ctx, src, id, 'quiz item', ['id', 'jp', 'ko', 'choices', 'answer', 'full_jp', 'kana', 'tts', 'ruby']);
+  checkKeys(ctx, src, id, 'quiz item', names(F.QUIZ));
   settle(ctx, src, 'id', id, id, asString);
   const jpSource = required(ctx, src, 'jp', id, asString) ?? '';
   const jp = annotated(ctx, id, jpSource, false);
@@ -468,7 +460,7 @@ function quizItem(ctx: Ctx, src: Src, id: string): QuizItem {
 }
 
 function dialogueLine(ctx: Ctx, src: Src, id: string, i: number): DialogueLine {
-  checkKeys(ctx, src, id, 'dialogue line', ['id', 'jp', 'kana', 'ko', 'tts', 'ruby', 'speaker']);
+  checkKeys(ctx, src, id, 'dialogue line', names(F.LINE));
   settle(ctx, src, 'id', id, id, asString);
   const s = sentenceOf(ctx, id, required(ctx, src, 'jp', id, asString) ?? '');
   const f = sentenceFields(ctx, src, id, s);
@@ -480,7 +472,7 @@ function dialogueLine(ctx: Ctx, src: Src, id: string, i: number): DialogueLine {
 function grammarBlock(ctx: Ctx, src: Src, at: Where): GrammarBlock {
   const ids = lessonIds(at.level, at.day);
   const id = ids.grammar;
-  checkKeys(ctx, src, id, 'grammar', ['id', 'title_jp', 'title_ko', 'mirrors', 'explain_ko', 'diff_ko', 'examples', 'quiz']);
+  checkKeys(ctx, src, id, 'grammar', names(F.GRAMMAR));
   settle(ctx, src, 'id', id, id, asString);
   return {
     id,
@@ -498,7 +490,7 @@ function grammarBlock(ctx: Ctx, src: Src, at: Where): GrammarBlock {
 function lessonDay(ctx: Ctx, src: Src, at: Where): StudyDay {
   const key = dayId(at.level, at.day);
   const ids = lessonIds(at.level, at.day);
-  checkKeys(ctx, src, key, 'day', [...HEADER, 'scene_ko', 'words', 'grammar', 'dialogue', 'sound_tip', '_review_ko']);
+  checkKeys(ctx, src, key, 'day', names(F.LESSON_DAY));
   const grammarSrc = recordOf(ctx, src, 'grammar', key);
   const scene = required(ctx, src, 'scene_ko', key, asString) ?? '';
   const title = `${scene} · ${asString(grammarSrc['title_jp']) ?? ''}`;

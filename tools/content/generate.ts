@@ -7,7 +7,8 @@ import type { CourseEntry, DayFile, StageLevel } from '../../app/course.js';
 import { deriveStudyDay } from './derive.js';
 import { type Problem, formatProblem, reporterFor, sameJson, show } from './problems.js';
 import { type Analyser, loadAnalyser } from './readings.js';
-import { STAGES, dayFile, layoutType, studyDays, two } from './scheme.js';
+import { STAGES, dayFile, layoutType, studyDays } from './scheme.js';
+import { pad2 } from '../../app/stages.js';
 import { buildTestDay, readTestTables } from './testdays.js';
 
 export interface Course {
@@ -64,7 +65,7 @@ export async function buildCourse(courseDir: string, analyser?: Analyser): Promi
     }
     const study = new Map<number, DayFile>();
     for (const day of studyDays(stage.level)) {
-      const file = path.join(dir, `day${two(day)}.yaml`);
+      const file = path.join(dir, `day${pad2(day)}.yaml`);
       if (!existsSync(file)) continue;
       const src = readYaml(file, rel(file), problems);
       if (src === undefined) continue;
@@ -86,7 +87,7 @@ export async function buildCourse(courseDir: string, analyser?: Analyser): Promi
       if (layoutType(stage.level, day) === 'test') {
         const r = reporterFor(rel(testsPath), problems);
         d = buildTestDay(tables, stage.level, day, r);
-        const own = path.join(dir, `day${two(day)}.yaml`);
+        const own = path.join(dir, `day${pad2(day)}.yaml`);
         // A test written out as a file must agree with the tables, field by field.
         if (d && existsSync(own)) crossCheckTest(readYaml(own, rel(own), problems), d, reporterFor(rel(own), problems));
       }

@@ -2,6 +2,7 @@
 // reading and spoken text come from. Authors write each text once with inline
 // furigana (`今日[きょう]は 学校[がっこう]へ`); every other form is derived here,
 // and the readings are cross-checked against the morphological analyser.
+import { toHira } from '../../app/quiz.js';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import kuromoji from 'kuromoji';
@@ -33,14 +34,7 @@ export function hasKanji(s: string): boolean {
 }
 
 /** Katakana to hiragana by code point, leaving ー and everything else alone. */
-export function kataToHira(s: string): string {
-  let out = '';
-  for (const c of s) {
-    const cp = c.codePointAt(0) ?? 0;
-    out += cp >= 0x30a1 && cp <= 0x30f6 ? String.fromCodePoint(cp - 0x60) : c;
-  }
-  return out;
-}
+export const kataToHira = toHira;
 
 /** Splits `漢字[かんじ]` annotations into pieces; the reading belongs to the kanji run right before `[`. */
 export function parseAnnotated(source: string): Annotated {
@@ -239,6 +233,7 @@ export const READING_OVERRIDES: readonly { readonly text: string; readonly readi
     { text: '何曜日', readings: ['なんようび'] },
     { text: '明日', readings: ['あした', 'あす'] },
     { text: '私', readings: ['わたし', 'わたくし'] },
+    { text: '洗濯物', readings: ['せんたくもの'] },
   ]);
 
 /**
@@ -250,6 +245,8 @@ export const HOMOGRAPHS: readonly { readonly kanji: string; readonly readings: r
   { kanji: '辛', readings: ['から', 'つら'] },
   { kanji: '何', readings: ['なに', 'なん'] },
   { kanji: '方', readings: ['かた', 'ほう'] },
+  // The analyser keeps the old spelling あづ of 預ける; today's is あず.
+  { kanji: '預', readings: ['あず', 'あづ'] },
 ]);
 
 function tokenReadings(surface: string, reading: string): string[] {
@@ -330,6 +327,7 @@ const COUNTERS: Readonly<Record<string, Counter>> = Object.freeze({
   歳: { base: 'さい', last: SOKUON('さい'), whole: { '20': ['はたち', 'にじゅっさい', 'にじっさい'] } },
   才: { base: 'さい', last: SOKUON('さい'), whole: { '20': ['はたち', 'にじゅっさい', 'にじっさい'] } },
   冊: { base: 'さつ', last: SOKUON('さつ') },
+  泊: { base: 'はく', last: { ...P('ぱく', 'はく', 'ぱく'), '3': ['さんぱく'], '4': ['よんはく', 'よんぱく'], '?': ['なんぱく'] } },
   枚: { base: 'まい' },
   台: { base: 'だい' },
   番目: { base: 'ばんめ' },

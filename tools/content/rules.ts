@@ -3,6 +3,34 @@
 // messages, never a crash.
 import type { KanaItem } from '../../app/course.js';
 import { canKanaToSound, canSoundToKana } from '../../app/quiz.js';
+import { isRecord as isRec, type Rec } from '../../app/json.js';
+import {
+  COMPARE,
+  DIALOGUE_GROUP,
+  ENTRY,
+  EXAMPLE,
+  type Field,
+  GRAMMAR,
+  HEADER,
+  KANA_DAY,
+  KANA_ITEM,
+  KISO_BLUEPRINT,
+  KISO_TEST,
+  KISO_WORD,
+  LESSON_DAY,
+  LESSON_WORD,
+  LINE,
+  MIRROR,
+  PAIR,
+  QUIZ,
+  SEG,
+  SOUND_TIP,
+  STAGE_BLUEPRINT,
+  STAGE_TEST,
+  WORD_GROUP,
+  WORDS_DAY,
+  isStr,
+} from './fields.js';
 import type { Problem, Reporter } from './problems.js';
 import { reporterFor, show } from './problems.js';
 import { hasKanji, lessonWordTts, tidySpoken } from './readings.js';
@@ -24,99 +52,6 @@ import {
   stageOf,
   weekOf,
 } from './scheme.js';
-
-type Rec = Readonly<Record<string, unknown>>;
-
-function isRec(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-// ---------------------------------------------------------------- field shapes
-
-type Check = (v: unknown) => boolean;
-interface Field {
-  readonly name: string;
-  readonly what: string;
-  readonly check: Check;
-  readonly optional?: boolean;
-}
-
-const isStr: Check = (v) => typeof v === 'string';
-const isText: Check = (v) => typeof v === 'string' && v.trim() !== '';
-const isStrOrNull: Check = (v) => v === null || isText(v);
-const isInt: Check = (v) => Number.isInteger(v);
-const isBool: Check = (v) => typeof v === 'boolean';
-const isList: Check = (v) => Array.isArray(v);
-const isTexts: Check = (v) => Array.isArray(v) && v.every(isText);
-const isInts: Check = (v) => Array.isArray(v) && v.every(isInt);
-const isTts: Check = (v) => isText(v) || (isTexts(v) && (v as unknown[]).length > 0);
-const isRecord: Check = isRec;
-
-function f(name: string, what: string, check: Check, optional = false): Field {
-  return { name, what, check, optional };
-}
-
-const TEXT = (name: string): Field => f(name, 'a text', isText);
-const TEXT_OR_NULL = (name: string): Field => f(name, 'a text or null', isStrOrNull);
-
-const HEADER: readonly Field[] = [
-  f('schema', 'the number 1', (v) => v === 1),
-  TEXT('id'),
-  TEXT('level'),
-  f('week', 'a whole number', isInt),
-  f('day', 'a whole number', isInt),
-  TEXT('type'),
-  TEXT('title_ko'),
-];
-const KANA_ITEM = [TEXT('id'), TEXT('char'), TEXT_OR_NULL('hint_ko'), TEXT('tts'), TEXT_OR_NULL('example_word_id'), TEXT_OR_NULL('caution_ko')];
-const KISO_WORD = [TEXT('id'), TEXT('jp'), TEXT('kana'), TEXT('ko'), TEXT('tts'), TEXT_OR_NULL('hanja_bridge'), TEXT_OR_NULL('note_ko')];
-const LESSON_WORD = [
-  TEXT('id'), TEXT('jp'), TEXT('kana'), TEXT('ko'), f('tts', 'a text or a list of texts', isTts),
-  TEXT_OR_NULL('hanja_bridge'), TEXT_OR_NULL('note_ko'), TEXT('pos'), f('mark', '"★", "⚠" or null', (v) => v === null || v === '★' || v === '⚠'),
-  f('dict_form', 'a text', isText, true), f('te', 'a text', isText, true), f('te_kana', 'a text', isText, true),
-  f('group', '1, 2 or 3', (v) => v === 1 || v === 2 || v === 3, true),
-];
-const SOUND_TIP = (lesson: boolean): readonly Field[] => [
-  TEXT('jp'), TEXT('kana'), lesson ? f('tts', 'a text or a list of texts', isTts) : TEXT('tts'), TEXT('tip_ko'),
-];
-const COMPARE = [TEXT('id'), f('chars', 'a list of texts', isTexts), TEXT('tts'), TEXT('tip_ko')];
-const PAIR = [TEXT('a_id'), TEXT('b_id'), TEXT('tip_ko')];
-const KANA_DAY = [
-  ...HEADER, f('kana', 'a list', isList), f('words', 'a list', isList), f('sound_tip', 'a record', isRecord),
-  f('compare', 'a list', isList, true), f('pairs', 'a list', isList, true),
-];
-const WORDS_DAY = [...HEADER, f('words', 'a list', isList), f('sound_tip', 'a record', isRecord)];
-const LESSON_DAY = [
-  ...HEADER, TEXT('scene_ko'), f('words', 'a list', isList), f('grammar', 'a record', isRecord),
-  f('dialogue', 'a list', isList), f('sound_tip', 'a record', isRecord),
-];
-const GRAMMAR = [
-  TEXT('id'), TEXT('title_jp'), TEXT('title_ko'), f('mirrors', 'a list', isList), f('explain_ko', 'a list of texts', isTexts),
-  TEXT_OR_NULL('diff_ko'), f('examples', 'a list', isList), f('quiz', 'a list', isList),
-];
-const MIRROR = [f('segs', 'a list', isList), TEXT('tts')];
-const SEG = [TEXT('jp'), TEXT('ko'), f('diff', 'true or false', isBool), f('ruby', 'a ruby list', isList)];
-const EXAMPLE = [TEXT('id'), TEXT('jp'), TEXT('kana'), TEXT('ko'), TEXT('tts'), f('ruby', 'a ruby list', isList)];
-const QUIZ = [
-  TEXT('id'), TEXT('jp'), TEXT('ko'), f('choices', 'a list of texts', isTexts), f('answer', 'a whole number', isInt),
-  TEXT('full_jp'), TEXT('kana'), TEXT('tts'), f('ruby', 'a ruby list', isList),
-];
-const LINE = [TEXT('id'), TEXT('jp'), TEXT('kana'), TEXT('ko'), TEXT('tts'), f('ruby', 'a ruby list', isList), TEXT('speaker')];
-const KISO_TEST = [...HEADER, f('from_days', 'a list of whole numbers', isInts), f('kana_pool', '"from_days"', (v) => v === 'from_days'), f('blueprint', 'a record', isRecord)];
-const KISO_BLUEPRINT = ['kana_to_sound', 'sound_to_kana', 'word_read'].map((k) => f(k, 'a whole number', (v) => isInt(v) && (v as number) >= 0));
-const STAGE_TEST = [
-  ...HEADER, f('from_days', 'a list of whole numbers', isInts), f('blueprint', 'a record', isRecord),
-  f('word_groups', 'a list', isList), f('grammar_days', 'a list of whole numbers', isInts),
-  f('dialogue_groups', 'a list', isList), f('replay_days', 'a list of whole numbers', isInts),
-];
-const STAGE_BLUEPRINT = ['word_listen', 'word_meaning', 'grammar', 'dialogue'].map((k) => f(k, 'a whole number', isInt));
-const WORD_GROUP = [
-  f('level', 'a stage', isLevel, true), f('days', 'a list of whole numbers', isInts),
-  f('kind', '"word_listen" or "word_meaning"', (v) => v === 'word_listen' || v === 'word_meaning'),
-  f('n', 'a whole number above 0', (v) => isInt(v) && (v as number) > 0),
-];
-const DIALOGUE_GROUP = [f('level', 'a stage', isLevel, true), f('days', 'a list of whole numbers', isInts), f('n', 'a whole number above 0', (v) => isInt(v) && (v as number) > 0)];
-const ENTRY = [TEXT('id'), f('level', 'a stage', isLevel, true), f('day', 'a whole number', isInt), TEXT('type'), TEXT('title_ko'), TEXT('file')];
 
 /** Presence, order and types of a record's fields; true when every field is usable. */
 function shape(r: Reporter, id: string, what: string, v: unknown, fields: readonly Field[]): v is Rec {
@@ -358,7 +293,8 @@ function lessonWord(r: Reporter, w: Rec, level: string, reviewed: Reviewed): voi
     for (const k of VERB_FIELDS) if (!(k in w)) r.report(id, 'verb', `a verb has ${k}`);
     if (!jp.endsWith('ます')) r.report(id, 'verb', `a verb is shown in its ます form, not ${show(jp)}`);
     if (typeof w['te'] === 'string' && !/[てで]$/.test(w['te'])) r.report(id, 'verb', `te ${show(w['te'])} must end in て or で`);
-    if (typeof w['te_kana'] === 'string' && !/^[\u3041-\u3096]+[てで]$/u.test(w['te_kana'])) r.report(id, 'verb', `te_kana ${show(w['te_kana'])} must be the て-form in kana`);
+    // An expression (目が 覚めます) keeps its blanks in every form.
+    if (typeof w['te_kana'] === 'string' && !/^[\u3041-\u3096]+(?: [\u3041-\u3096]+)*[てで]$/u.test(w['te_kana'])) r.report(id, 'verb', `te_kana ${show(w['te_kana'])} must be the て-form in kana`);
     if (typeof w['dict_form'] === 'string' && !/[うくぐすつぬぶむる]$/.test(w['dict_form'])) r.report(id, 'verb', `dict_form ${show(w['dict_form'])} is not a dictionary form`);
     if (level === 'shokyu' && 'group' in w) r.report(id, 'verb', 'verbs of shokyu carry no group');
     if (level !== 'shokyu' && !('group' in w)) r.report(id, 'verb', 'a verb after shokyu has its group');
@@ -629,13 +565,15 @@ export function checkDays(days: readonly DayInput[], sink: Problem[], reviewedTt
       });
     }
     // A word is new once in the whole course; the basic stage's kana words are counted apart.
+    // A word is its spelling and its reading, blanks aside: 降ります ふります is not 降ります おります.
     if (d['type'] === 'lesson') {
       for (const w of recs(d['words'])) {
         if (typeof w['jp'] !== 'string') continue;
         const here = `${String(d['id'])} (${String(w['id'])})`;
-        const first = introduced.get(w['jp']);
+        const key = `${w['jp'].replaceAll(' ', '')}|${String(w['kana']).replaceAll(' ', '')}`;
+        const first = introduced.get(key);
         if (first !== undefined) r.report(String(w['id']), 'new-word', `${w['jp']} is introduced on ${first} and again on ${here}`);
-        else introduced.set(w['jp'], here);
+        else introduced.set(key, here);
       }
     }
   }

@@ -1,48 +1,13 @@
 // The course layout and id scheme shared by the generator and the checker.
 import * as wanakana from 'wanakana';
-import type { DayType, Level } from '../../app/course.js';
+import type { DayType } from '../../app/course.js';
+import { pad2, stageOf } from '../../app/stages.js';
 import { kataToHira } from './readings.js';
 
-export interface StageInfo {
-  readonly level: Level;
-  readonly days: number;
-  /** Stage code of later-stage item ids; empty for `kiso`, whose ids are romaji. */
-  readonly code: string;
-  /** Korean stage name, used in the last test's title. */
-  readonly name_ko: string;
-}
-
-export const STAGES: readonly StageInfo[] = Object.freeze([
-  { level: 'kiso', days: 14, code: '', name_ko: '기초' },
-  { level: 'shokyu', days: 28, code: 's', name_ko: '초급 1단계' },
-  { level: 'shokyu2', days: 28, code: 't', name_ko: '초급 2단계' },
-  { level: 'shokyu3', days: 28, code: 'u', name_ko: '초급 3단계' },
-  { level: 'chukyu1', days: 28, code: 'v1', name_ko: '중급 1단계' },
-  { level: 'chukyu2', days: 28, code: 'v2', name_ko: '중급 2단계' },
-  { level: 'chukyu3', days: 28, code: 'v3', name_ko: '중급 3단계' },
-  { level: 'chukyu4', days: 28, code: 'v4', name_ko: '중급 4단계' },
-]);
-
-export const LEVELS: readonly Level[] = Object.freeze(STAGES.map((s) => s.level));
-
-export function stageOf(level: string): StageInfo | undefined {
-  return STAGES.find((s) => s.level === level);
-}
-
-export function isLevel(x: unknown): x is Level {
-  return typeof x === 'string' && (LEVELS as readonly string[]).includes(x);
-}
-
-export function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-export function dayId(level: string, day: number): string {
-  return `${level}-${two(day)}`;
-}
+export { STAGES, LEVELS, isLevel, stageOf, dayId } from '../../app/stages.js';
 
 export function dayFile(level: string, day: number): string {
-  return `${level}/day${two(day)}.json`;
+  return `${level}/day${pad2(day)}.json`;
 }
 
 export function weekOf(day: number): number {
@@ -130,9 +95,9 @@ export function lessonIds(level: string, day: number): {
   quiz: (i: number) => string;
   line: (i: number) => string;
 } {
-  const code = (stageOf(level)?.code ?? level) + two(day);
+  const code = (stageOf(level)?.code ?? level) + pad2(day);
   return {
-    word: (i) => `w-${code}${two(i + 1)}`,
+    word: (i) => `w-${code}${pad2(i + 1)}`,
     grammar: `g-${code}`,
     example: (i) => `x-${code}-${i + 1}`,
     quiz: (i) => `q-${code}-${i + 1}`,

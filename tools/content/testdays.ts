@@ -1,14 +1,9 @@
 // Test days from the tables of course/tests.yaml: a template chosen by the test's id,
 // its day lists written with named day sets, no code for any particular test.
 import type { DialogueGroup, KisoTestDay, StageTestDay, TestDay, WordGroup } from '../../app/course.js';
+import { isRecord, type Rec as Src } from '../../app/json.js';
 import type { Reporter } from './problems.js';
 import { dayId, isLevel, weekOf } from './scheme.js';
-
-type Src = Readonly<Record<string, unknown>>;
-
-function isRecord(v: unknown): v is Src {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function range(a: number, b: number): number[] {
   return Array.from({ length: b - a + 1 }, (_, i) => a + i);

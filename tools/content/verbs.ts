@@ -14,10 +14,15 @@ const GODAN_I: Readonly<Record<string, string>> = Object.freeze({
   う: 'い', つ: 'ち', る: 'り', む: 'み', ぶ: 'び', ぬ: 'に', く: 'き', ぐ: 'ぎ', す: 'し',
 });
 
-/** The group the analyser gives the last verb of a dictionary form, or undefined when it can't tell. */
-export function analysedGroup(dictPlain: string, analyser: Analyser): VerbGroup | undefined {
+/**
+ * The group the analyser gives the last verb of a dictionary form, or undefined
+ * when it can't tell: also when it reads that verb as another one (割る as 割れる).
+ */
+export function analysedGroup(dictPlain: string, analyser: Analyser, dictKana = ''): VerbGroup | undefined {
   const verbs = analyser.tokenize(dictPlain).filter((t) => t.pos === '動詞');
-  const conj = verbs[verbs.length - 1]?.conj ?? '';
+  const last = verbs[verbs.length - 1];
+  if (last !== undefined && dictKana !== '' && !dictKana.endsWith(last.reading)) return undefined;
+  const conj = last?.conj ?? '';
   if (conj.startsWith('五段')) return 1;
   if (conj.startsWith('一段')) return 2;
   if (conj.startsWith('サ変') || conj.startsWith('カ変')) return 3;
@@ -77,7 +82,7 @@ export function verbFormProblems(v: VerbForms, analyser: Analyser): string[] {
     return out;
   }
   // A verb in kana alone can be two verbs (いる 居る/要る), so only a written kanji settles the analyser's reading.
-  const analysed = hasKanji(v.dictPlain) ? analysedGroup(v.dictPlain, analyser) : undefined;
+  const analysed = hasKanji(v.dictPlain) ? analysedGroup(v.dictPlain, analyser, v.dictKana) : undefined;
   if (analysed !== undefined && stated !== analysed) {
     out.push(`group is ${stated} but the analyser conjugates ${v.dictPlain} as group ${analysed}`);
   }

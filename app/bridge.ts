@@ -1,0 +1,35 @@
+// The phone bridge: what the Android build's shell puts on the global object,
+// and the phone services reached through it by name. The one place that tells
+// the two builds apart: start-up, storage and speech all ask here.
+
+import type { PrefsHandle } from './persist.js';
+
+/** What the phone app's shell puts on the global object (`Capacitor`). */
+export interface PhoneBridge {
+  isNativePlatform?(): boolean;
+  readonly Plugins?: Readonly<Record<string, unknown>>;
+  registerPlugin?(name: string): unknown;
+}
+
+/** The phone bridge when the app runs inside the phone app, else null. */
+export function phoneBridge(env: object = globalThis): PhoneBridge | null {
+  try {
+    const bridge = (env as { readonly Capacitor?: PhoneBridge }).Capacitor;
+    return bridge?.isNativePlatform?.() === true ? bridge : null;
+  } catch {
+    // A bridge that throws when asked is no bridge: the app runs as the page.
+    return null;
+  }
+}
+
+function isHandle(p: unknown): p is PrefsHandle {
+  if ((typeof p !== 'object' && typeof p !== 'function') || p === null) return false;
+  const h = p as Record<string, unknown>;
+  return typeof h.get === 'function' && typeof h.set === 'function' && typeof h.remove === 'function';
+}
+
+/** The phone's preferences store, or null outside the phone app or when the bridge offers none. */
+export function prefsPlugin(env: object = globalThis): PrefsHandle | null {
+  const prefs = phoneBridge(env)?.Plugins?.['Preferences'];
+  return isHandle(prefs) ? prefs : null;
+}

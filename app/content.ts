@@ -1,0 +1,112 @@
+// Loading the course: the index, then the day files, each checked for the
+// shape of its type once here and given its day number, so that the rest of
+// the app reads typed, numbered days and never guards a field itself. The
+// content tools check every rule of the content; this only makes sure a file
+// is the kind of day it claims to be, so a broken file fails the start
+// instead of a screen.
+
+import type { CourseEntry, Day, DayFile, DayType } from './course.js';
+import { isRecord, type Rec } from './json.js';
+import type { FetchedFile } from './platform.js';
+
+export type Fetch = (url: string, init?: { readonly cache?: RequestCache }) => Promise<FetchedFile>;
+
+/** Why the course could not be read: no network, a file the host lacks, or a file that is broken. */
+export type ContentFault = 'offline' | 'missing' | 'damaged';
+
+/** A failed read of the course, naming the file and what went wrong with it. */
+export class ContentError extends Error {
+  constructor(
+    readonly fault: ContentFault,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export interface LoadedCourse {
+  readonly entries: readonly CourseEntry[];
+  /** The day files in course order, day n at position n − 1. */
+  readonly days: readonly Day[];
+}
+
+const DAY_TYPES: readonly DayType[] = Object.freeze(['kana', 'words', 'lesson', 'test']);
+
+async function readOnce(fetch: Fetch, path: string, fresh: boolean): Promise<unknown> {
+  let response: FetchedFile;
+  try {
+    response = await fetch(path, fresh ? { cache: 'reload' } : undefined);
+  } catch (cause) {
+    // The console is all a failed start leaves behind, so it must say which file.
+    throw new ContentError('offline', `${path}: ${String(cause)}`, { cause });
+  }
+  if (!response.ok) throw new ContentError('missing', `${path}: HTTP ${response.status}`);
+  try {
+    return await response.json();
+  } catch (cause) {
+    throw new ContentError('damaged', `${path}: ${String(cause)}`, { cause });
+  }
+}
+
+/**
+ * A file's JSON. One that does not parse is asked for once more past every
+ * cache: a copy broken on its way into the offline cache is then replaced by
+ * the good one instead of failing every start until the next release.
+ */
+async function readJson(fetch: Fetch, path: string): Promise<unknown> {
+  try {
+    return await readOnce(fetch, path, false);
+  } catch (error) {
+    if (error instanceof ContentError && error.fault === 'damaged') return readOnce(fetch, path, true);
+    throw error;
+  }
+}
+
+const isList = (v: unknown): boolean => Array.isArray(v);
+
+/** The fields each day type needs, and what each must be. */
+const SHAPES: Readonly<Record<string, Readonly<Record<string, (v: unknown) => boolean>>>> = Object.freeze({
+  kana: { kana: isList, words: isList, sound_tip: isRecord },
+  words: { words: isList, sound_tip: isRecord },
+  lesson: { words: isList, grammar: isGrammar, dialogue: isList, sound_tip: isRecord },
+  kisoTest: { from_days: isList, blueprint: isRecord },
+  stageTest: { word_groups: isList, grammar_days: isList, dialogue_groups: isList, replay_days: isList },
+});
+
+function isGrammar(v: unknown): boolean {
+  return isRecord(v) && isList(v['mirrors']) && isList(v['explain_ko']) && isList(v['examples']) && isList(v['quiz']);
+}
+
+function shapeOf(d: Rec): string {
+  const type = String(d['type']);
+  if (type !== 'test') return type;
+  return d['level'] === 'kiso' ? 'kisoTest' : 'stageTest';
+}
+
+/** The day file as the course entry names it, numbered; throws naming the file when it is not that kind of day. */
+export function dayOf(value: unknown, entry: CourseEntry, n: number): Day {
+  const fail = (what: string): never => {
+    throw new ContentError('damaged', `content/${entry.file}: ${what}`);
+  };
+  if (!isRecord(value)) return fail('not a day record');
+  if (value['id'] !== entry.id) fail(`holds ${String(value['id'])}, not ${entry.id}`);
+  if (!DAY_TYPES.includes(value['type'] as DayType)) fail(`unknown day type ${String(value['type'])}`);
+  const shape = SHAPES[shapeOf(value)] ?? {};
+  for (const [field, ok] of Object.entries(shape)) if (!ok(value[field])) fail(`${field} is missing or malformed`);
+  // A copy, so the parsed file stays as it was read.
+  return { ...(value as unknown as DayFile), n };
+}
+
+function entriesOf(value: unknown): CourseEntry[] {
+  const ok = (e: unknown): boolean => isRecord(e) && typeof e['id'] === 'string' && typeof e['file'] === 'string';
+  if (!Array.isArray(value) || !value.every(ok)) throw new ContentError('damaged', 'content/course.json: not a course index');
+  return value as CourseEntry[];
+}
+
+/** Reads the course index and every day file, all day files at once. */
+export async function loadCourse(fetch: Fetch): Promise<LoadedCourse> {
+  const entries = entriesOf(await readJson(fetch, 'content/course.json'));
+  const files = await Promise.all(entries.map((entry) => readJson(fetch, `content/${entry.file}`)));
+  return { entries, days: files.map((file, i) => dayOf(file, entries[i]!, i + 1)) };
+}

@@ -1,0 +1,76 @@
+// Two tabs (or the app and its phone copy) may each change the progress record.
+// Writing one side's whole record over the other's erased what the other had
+// finished, so records are merged: what only one side changed is taken from
+// that side, and where both changed the same entry the one that keeps more of
+// the learner's work wins.
+
+import type { ReviewItem } from './review.js';
+import type { Progress, Settings, TestRecord } from './store.js';
+
+type Entries<T> = Readonly<Record<string, T>>;
+
+function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function at<T>(map: Entries<T> | undefined, key: string): T | undefined {
+  return map !== undefined && Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/**
+ * Merges one map of entries. Without a common base, an entry one side lacks
+ * was never removed there: it is simply kept.
+ */
+function mergeEntries<T>(base: Entries<T> | undefined, mine: Entries<T>, theirs: Entries<T>, both: (m: T, t: T) => T): Record<string, T> {
+  const out: [string, T][] = [];
+  for (const key of new Set([...Object.keys(theirs), ...Object.keys(mine)])) {
+    const b = at(base, key);
+    const m = at(mine, key);
+    const t = at(theirs, key);
+    const mineChanged = base !== undefined && !sameJson(b, m);
+    const theirsChanged = base !== undefined && !sameJson(b, t);
+    let v: T | undefined;
+    if (base !== undefined && !mineChanged) v = t;
+    else if (base !== undefined && !theirsChanged) v = m;
+    // Both changed it (or there is no base): a removal loses to a change, so nothing is lost.
+    else v = m === undefined ? t : t === undefined ? m : both(m, t);
+    // fromEntries defines own properties, so an id "__proto__" stays data.
+    if (v !== undefined) out.push([key, v]);
+  }
+  return Object.fromEntries(out);
+}
+
+const earlierDate = (a: string, b: string): string => (a <= b ? a : b);
+
+/** The test record stored first: a test counts by its first result. */
+const firstTest = (m: TestRecord, t: TestRecord): TestRecord => (t.date <= m.date ? t : m);
+
+/** The review item further along in time: due later, then further up the steps, then missed more. */
+function furtherItem(m: ReviewItem, t: ReviewItem): ReviewItem {
+  if (m.next !== t.next) return m.next > t.next ? m : t;
+  if (m.step !== t.step) return m.step > t.step ? m : t;
+  return m.wrong >= t.wrong ? m : t;
+}
+
+function mergeSettings(base: Settings | undefined, mine: Settings, theirs: Settings): Settings {
+  const entries = (s: Settings | undefined): Entries<unknown> | undefined => s as unknown as Entries<unknown> | undefined;
+  // Both changed one setting: the side writing now decides.
+  return mergeEntries(entries(base), entries(mine)!, entries(theirs)!, (m) => m) as unknown as Settings;
+}
+
+/**
+ * `mine` (this side's record) merged with `theirs` (what was stored meanwhile),
+ * given `base`, the stored record this side last read or wrote (null when
+ * unknown). A finished day keeps its earliest date, a test its first record,
+ * a review item the state further along in time; the session is `mine`'s.
+ */
+export function mergeRecords(base: Progress | null, mine: Progress, theirs: Progress): Progress {
+  const b = base ?? undefined;
+  return {
+    ...mine,
+    done: mergeEntries(b?.done, mine.done, theirs.done, earlierDate),
+    items: mergeEntries(b?.items, mine.items, theirs.items, furtherItem),
+    tests: mergeEntries(b?.tests, mine.tests, theirs.tests, firstTest),
+    settings: mergeSettings(b?.settings, mine.settings, theirs.settings),
+  };
+}

@@ -1,0 +1,154 @@
+// The whole dialogue with role play, and the week's dialogues heard again
+// after a test: both play lines one after the other through one line player.
+
+import { GAP_ITEM_MS, repeatMs } from '../../audio.js';
+import type { RateKey } from '../../audio.js';
+import type { Ctx, LessonState } from '../../context.js';
+import type { DialogueLine, LessonDay, Loaded, StageTestDay } from '../../course.js';
+import { bind, esc, eyebrow, icon, jaRuns, noVoiceTag, rubyHtml } from '../../ui.js';
+import { type Root, common, frame, generations, nextBar } from './frame.js';
+
+/** One row of the dialogue list; its turn line shows only while it is the learner's turn on it. */
+function lineHtml(line: DialogueLine, furigana: boolean): string {
+  return (
+    '<li class="dlg-row">' +
+    `<span class="dlg-speaker">${esc(line.speaker)}</span>` +
+    '<div class="dlg-text">' +
+    `<p class="dlg-jp" lang="ja">${rubyHtml(line.ruby, furigana, line.jp)}</p>` +
+    `<p class="dlg-ko">${jaRuns(line.ko)}</p>` +
+    '<p class="dlg-turn" hidden>내 차례 · 말해 보세요</p>' +
+    '</div></li>'
+  );
+}
+
+/** Line playbacks: a new one ends every earlier one at its next check. */
+const newPlayback = generations();
+/** Runs through the week's dialogues, apart from the line playbacks inside them. */
+const newRun = generations();
+
+/**
+ * Plays `lines` one after the other, marking the matching row of `rows`
+ * `now`. The learner's lines (`mine`), and every line on a device without a
+ * Japanese voice, stay silent for their repeat time. Completes with true after
+ * the last line, false once stopped (another playback, or `alive` false).
+ */
+async function playLines(
+  ctx: Ctx,
+  rows: readonly HTMLElement[],
+  lines: readonly DialogueLine[],
+  mine: (line: DialogueLine) => boolean,
+  alive: () => boolean,
+): Promise<boolean> {
+  const current = newPlayback();
+  ctx.audio.stop();
+  const live = (): boolean => current() && alive();
+  const sleep = (ms: number): Promise<void> => new Promise((resolve) => ctx.timers.setTimeout(resolve, ms));
+  const mark = (at: number): void => {
+    rows.forEach((row, k) => {
+      row.classList.toggle('now', k === at);
+      const turn = row.querySelector<HTMLElement>('.dlg-turn');
+      const line = lines[k];
+      if (turn) turn.hidden = !(k === at && line !== undefined && mine(line));
+    });
+  };
+  const rate: RateKey = ctx.settings().rate;
+  for (const [k, line] of lines.entries()) {
+    if (!live()) return false;
+    mark(k);
+    // Whatever the outcome of the line, the player goes on: a failed utterance counts as ended.
+    if (mine(line) || ctx.noVoice) await sleep(repeatMs(line.tts));
+    else await ctx.audio.speak(line.tts, rate);
+    if (!live()) return false;
+    await sleep(GAP_ITEM_MS);
+  }
+  if (!live()) return false;
+  mark(-1);
+  return true;
+}
+
+/**
+ * Whether the screen just drawn into `root` is still the one shown: no step
+ * has been drawn since (`live`), and no other screen (home, after leaving the
+ * lesson, which draws no step) has taken its place.
+ */
+function stillShown(root: Root, live: () => boolean): () => boolean {
+  const screen = root.firstElementChild;
+  return () => live() && screen !== null && screen.isConnected;
+}
+
+function speakersOf(lines: readonly DialogueLine[]): string[] {
+  const seen: string[] = [];
+  for (const line of lines) if (!seen.includes(line.speaker)) seen.push(line.speaker);
+  return seen;
+}
+
+export function dialogueScreen(root: Root, ctx: Ctx, L: LessonState, day: Loaded<LessonDay>, live: () => boolean, fromTap: boolean): void {
+  const lines = day.dialogue;
+  const speakers = speakersOf(lines);
+  const furi = ctx.settings().furigana;
+  // Roles are found by position, so no speaker name can pass for the play-all key.
+  const roles = speakers.map(
+    (sp, k) => `<button type="button" class="btn outlined play-btn" data-action="role" data-k="${k}">${esc(sp)} 역할</button>`,
+  );
+  const body =
+    '<div class="head-block">' +
+    eyebrow('회화 · 전체 듣기') +
+    `<h2 class="scene-title">${jaRuns(day.scene_ko)}</h2></div>` +
+    `<ul class="dlg-list">${lines.map((l) => lineHtml(l, furi)).join('')}</ul>` +
+    '<div class="play-row">' +
+    `<button type="button" class="btn outlined play-btn" data-action="all">${icon('sound')}<span>전체 듣기</span></button>` +
+    roles.join('') +
+    '</div>' +
+    '<p class="dlg-hint">역할을 고르면 그 사람의 줄에서 소리가 멈춰요. 그때 내가 말해 보세요.</p>';
+  root.innerHTML = frame(L, body, nextBar('다음', false));
+  common(root, ctx);
+  const shown = stillShown(root, live);
+  const rows = Array.from(root.querySelectorAll<HTMLElement>('.dlg-row'));
+  const play = (role: string | null): void => {
+    void playLines(ctx, rows, lines, (l) => role !== null && l.speaker === role, shown);
+  };
+  bind(root, {
+    all: () => play(null),
+    role: (el) => play(speakers[Number(el.dataset.k)] ?? null),
+  });
+  if (fromTap && !ctx.noVoice) play(null);
+}
+
+export function weekDialogue(root: Root, ctx: Ctx, L: LessonState, test: Loaded<StageTestDay>, live: () => boolean): void {
+  // A number that names no loaded day of the stage is left out of the list and the run.
+  const scenes = test.replay_days.flatMap((n) => {
+    const d = ctx.days.find((x) => x.level === test.level && x.day === n);
+    return d !== undefined && d.type === 'lesson' ? [d] : [];
+  });
+  const list = scenes
+    .map((d) => `<li class="scene-row"><span class="scene-day">${esc(d.day)}일</span><span class="scene-name">${jaRuns(d.scene_ko)}</span></li>`)
+    .join('');
+  const play = ctx.noVoice
+    ? noVoiceTag()
+    : `<div class="play-row"><button type="button" class="btn outlined play-btn" data-action="play">${icon('sound')}<span>이어 듣기</span></button></div>`;
+  const body =
+    '<div class="head-block">' +
+    eyebrow('한 주 회화') +
+    '<h2 class="scene-title">이어 듣기</h2>' +
+    '<p class="sub">채점하지 않아요. 듣고 따라 말해 보세요.</p></div>' +
+    `<ul class="box scene-list">${list}</ul>` +
+    play;
+  root.innerHTML = frame(L, body, nextBar('결과 보기', false));
+  common(root, ctx);
+  const shown = stillShown(root, live);
+  const rows = Array.from(root.querySelectorAll<HTMLElement>('.scene-row'));
+  bind(root, {
+    play: () => {
+      const current = newRun();
+      const alive = (): boolean => shown() && current();
+      void (async () => {
+        for (const [k, scene] of scenes.entries()) {
+          if (!alive()) return;
+          rows.forEach((row, j) => row.classList.toggle('sub', j !== k));
+          if (!(await playLines(ctx, [], scene.dialogue, () => false, alive))) return;
+        }
+        rows.forEach((row) => row.classList.remove('sub'));
+      })();
+    },
+  });
+}

@@ -1,0 +1,63 @@
+// The grammar card with its mirror sentences and explanations, and the
+// sentence cards of the examples and the dialogue lines.
+
+import type { Ctx, LessonState } from '../../context.js';
+import type { Example, LessonDay, Loaded } from '../../course.js';
+import { esc, explainList, eyebrow, fitMirrors, jaPattern, jaRuns, mirrorHtml, repeatBlock, rubyHtml } from '../../ui.js';
+import { type Root, common, enable, frame, nextBar, soundOrTag, wireCard } from './frame.js';
+
+/** A grammar title longer than this many code points is drawn a size smaller. */
+const TITLE_LONG = 14;
+
+export function grammarCard(root: Root, ctx: Ctx, L: LessonState, day: Loaded<LessonDay>, fromTap: boolean): void {
+  const g = day.grammar;
+  const furi = ctx.settings().furigana;
+  const long = Array.from(g.title_jp).length > TITLE_LONG;
+  const mirrors = g.mirrors.map((m) => `<div class="mirror-wrap">${mirrorHtml(m, furi)}</div>`).join('<hr class="rule">');
+  // The difference from Korean is one more entry of the explanation list itself.
+  const diff =
+    g.diff_ko !== null && g.diff_ko !== ''
+      ? `<li class="explain-diff"><span class="diff-label">한국어와 다른 점</span><span class="explain-main">${jaRuns(g.diff_ko)}</span></li>`
+      : '';
+  const body =
+    '<div class="head-block center g-head">' +
+    eyebrow('오늘의 문법', 'center') +
+    `<h2 class="g-title${long ? ' long' : ''}" lang="ja">${jaPattern(g.title_jp)}</h2>` +
+    `<p class="g-sub">${jaRuns(g.title_ko)}</p></div>` +
+    `<section class="card mirrors">${mirrors}</section>` +
+    `<section class="box explain-box">${explainList(g.explain_ko, diff)}</section>` +
+    soundOrTag(ctx) +
+    repeatBlock();
+  root.innerHTML = frame(L, body, nextBar());
+  // Measured at once: the mirrors must be fitted before the learner reads them.
+  fitMirrors(root);
+  const next = common(root, ctx);
+  wireCard(root, ctx, g.mirrors.map((m) => m.tts), fromTap, () => enable(next));
+}
+
+/** The sentence of a study card: an example or a dialogue line. */
+type Sentence = Pick<Example, 'jp' | 'ko' | 'ruby' | 'tts'>;
+
+function sentenceCard(root: Root, ctx: Ctx, L: LessonState, fromTap: boolean, s: Sentence, label: string, speaker = ''): void {
+  const body =
+    eyebrow(label, 'center') +
+    '<section class="card sentence-card">' +
+    (speaker === '' ? '' : `<p class="speaker-tag">${esc(speaker)}</p>`) +
+    `<p class="sentence" lang="ja">${rubyHtml(s.ruby, ctx.settings().furigana, s.jp)}</p>` +
+    `<p class="meaning">${jaRuns(s.ko)}</p></section>` +
+    soundOrTag(ctx) +
+    repeatBlock();
+  root.innerHTML = frame(L, body, nextBar());
+  const next = common(root, ctx);
+  wireCard(root, ctx, s.tts, fromTap, () => enable(next));
+}
+
+export function exampleCard(root: Root, ctx: Ctx, L: LessonState, day: Loaded<LessonDay>, i: number, fromTap: boolean): void {
+  const example = day.grammar.examples[i];
+  if (example) sentenceCard(root, ctx, L, fromTap, example, `예문 ${i + 1} · ${day.grammar.title_jp}`);
+}
+
+export function lineCard(root: Root, ctx: Ctx, L: LessonState, day: Loaded<LessonDay>, i: number, fromTap: boolean): void {
+  const line = day.dialogue[i];
+  if (line) sentenceCard(root, ctx, L, fromTap, line, `회화 · ${day.scene_ko}`, line.speaker);
+}

@@ -1,0 +1,188 @@
+// The lesson session as pure functions: which day is today's, opening a day
+// into a lesson (its reviews, questions and steps, or a stored session fitted
+// to them), moving on, keeping answers, and what entering a step records.
+// Nothing here reads the clock, storage or the page; the app core passes
+// today's date and keeps what comes back.
+
+import type { HomeInfo, LessonState } from './context.js';
+import type { CourseEntry, Day, DayId } from './course.js';
+import { buildSteps, isReviewItem, learnedUpTo, lessonItemIds } from './lesson.js';
+import type { IndexEntry, ItemIndex, Step } from './lesson.js';
+import { dailyCheck, grammarQuiz, seedOf, shokyuTest, testQuestions } from './quiz.js';
+import type { Question } from './quiz.js';
+import { MAX_DUE, due, missed } from './review.js';
+import type { ReviewMap } from './review.js';
+import { completeDay, recordTest, resumeSession, type AnswerRecord, type Progress, type SessionRecord } from './store.js';
+import { currentDay, isOpen, type CurrentDay } from './unlock.js';
+
+/** The loaded course as the session reads it. */
+export interface Course {
+  readonly entries: readonly CourseEntry[];
+  readonly days: readonly Day[];
+  readonly index: ItemIndex;
+}
+
+/** The id of day n of the course, if it has one. */
+export function idOf(course: Pick<Course, 'entries'>, n: number): DayId | undefined {
+  return Number.isInteger(n) && n >= 1 ? course.entries[n - 1]?.id : undefined;
+}
+
+/** The day number of a day id, or 0 when the course lacks it. */
+function numOf(course: Pick<Course, 'entries'>, id: DayId): number {
+  return course.entries.findIndex((entry) => entry.id === id) + 1;
+}
+
+/** The day offered today. */
+export function todayOf(course: Pick<Course, 'entries'>, progress: Progress, today: string): CurrentDay {
+  return currentDay(course.entries.length, progress.done, today, (n) => idOf(course, n), progress.settings.testMode);
+}
+
+/** Whether the day may be opened today. */
+export function canOpen(course: Pick<Course, 'entries'>, progress: Progress, id: DayId, today: string): boolean {
+  const n = numOf(course, id);
+  return n > 0 && isOpen(n, progress.done, today, (k) => idOf(course, k), progress.settings.testMode);
+}
+
+/** The home summary of the record on a date. */
+export function homeSummary(course: Course, progress: Progress, today: string): HomeInfo {
+  const cur = todayOf(course, progress, today);
+  const id = idOf(course, cur.index);
+  return {
+    cur,
+    course: course.entries,
+    done: progress.done,
+    dueCount: due(progress.items, today, Infinity).filter((id) => isReviewItem(course.index, id)).length,
+    missedCount: missed(progress.items).length,
+    resumable: cur.state === 'todo' && id !== undefined && resumeSession(progress, id, today).session !== null,
+    testMode: progress.settings.testMode,
+  };
+}
+
+/** Index entries of every item ever answered wrong; ids the course no longer has are left out. */
+export function missedEntries(course: Course, progress: Progress): IndexEntry[] {
+  return missed(progress.items).flatMap((id) => course.index.get(id) ?? []);
+}
+
+/**
+ * At start-up: the record with a stale stored session dropped, and today's
+ * session to resume when the address lets it (home, none, or that day's own).
+ */
+export function startingSession(course: Course, progress: Progress, today: string, hash: string): { record: Progress; resume: SessionRecord | null } {
+  const cur = todayOf(course, progress, today);
+  const id = idOf(course, cur.index);
+  if (id === undefined) return { record: progress, resume: null };
+  const { progress: record, session } = resumeSession(progress, id, today);
+  const here = hash === '' || hash === '#/home' || hash === `#/day/${id}`;
+  return { record, resume: session !== null && cur.state === 'todo' && here ? session : null };
+}
+
+/** The check or test questions of a day, and a lesson day's grammar questions. */
+function questionsFor(day: Day, days: readonly Day[], items: ReviewMap, seed: number): { questions: Question[]; gquiz: Question[] } {
+  if (day.type === 'test') {
+    const stage = days.filter((d) => d.level === day.level);
+    if (day.level === 'kiso') {
+      const range = stage.filter((d) => day.from_days.includes(d.day));
+      return { questions: testQuestions(day, range, items, seed), gquiz: [] };
+    }
+    return { questions: shokyuTest(day, stage, items, seed, days), gquiz: [] };
+  }
+  const learned = learnedUpTo(days, day.n);
+  return { questions: dailyCheck(day, learned.kana, learned.words, seed), gquiz: day.type === 'lesson' ? grammarQuiz(day, seed) : [] };
+}
+
+function questionAt(steps: readonly Step[], idx: number, questions: readonly Question[], gquiz: readonly Question[]): Question | undefined {
+  const step = steps[idx];
+  if (step === undefined) return undefined;
+  if (step.screen === 'check' || step.screen === 'test') return questions[step.i];
+  if (step.screen === 'gquiz') return gquiz[step.i];
+  return undefined;
+}
+
+/** Stored answers that still belong to the question at their step: its id, and one of its choices. */
+function fittedAnswers(stored: readonly AnswerRecord[], steps: readonly Step[], questions: readonly Question[], gquiz: readonly Question[]): AnswerRecord[] {
+  const fits = (a: AnswerRecord): boolean => {
+    const q = questionAt(steps, a.idx, questions, gquiz);
+    return q !== undefined && q.id === a.id && a.picked < q.choices.length;
+  };
+  // One answer per step, the later one kept, as `withAnswer` keeps them.
+  return stored.filter((a, k) => fits(a) && !stored.slice(k + 1).some((b) => b.idx === a.idx));
+}
+
+/** The review ids due today that the course still has, at most `MAX_DUE`: an id it lost must not take a place. */
+export function dueIds(course: Pick<Course, 'index'>, items: ReviewMap, today: string): string[] {
+  return due(items, today, Infinity)
+    .filter((id) => isReviewItem(course.index, id))
+    .slice(0, MAX_DUE);
+}
+
+/**
+ * The lesson of a day opened today, or null when the day is not open. A stored
+ * session resumes at its step with its answers and due ids, fitted to the
+ * lesson as it is now; without one the lesson starts at its first step.
+ */
+export function openPlan(course: Course, progress: Progress, id: DayId, today: string, session: SessionRecord | null = null): LessonState | null {
+  const n = numOf(course, id);
+  const day = n > 0 ? course.days[n - 1] : undefined;
+  if (day === undefined || !canOpen(course, progress, id, today)) return null;
+  const redo = Object.hasOwn(progress.done, id);
+  const reviews = session?.due ?? (redo || day.type === 'test' ? [] : dueIds(course, progress.items, today));
+  // A resumed lesson asks the questions it was asked when it opened, even after midnight.
+  const seed = session?.seed ?? seedOf(`${id}|${today}`);
+  const { questions, gquiz } = questionsFor(day, course.days, progress.items, seed);
+  const steps = buildSteps(day, { dueIds: reviews, redo, questionCount: questions.length });
+  return {
+    dayId: id,
+    dayNum: n,
+    day,
+    redo,
+    steps,
+    questions,
+    gquiz,
+    due: [...reviews],
+    seed,
+    idx: session !== null ? Math.min(session.index, steps.length - 1) : 0,
+    answers: session !== null ? fittedAnswers(session.answers, steps, questions, gquiz) : [],
+  };
+}
+
+/** The lesson one step on; the last step stays where it is. */
+export function advanced(L: LessonState): LessonState {
+  return L.idx < L.steps.length - 1 ? { ...L, idx: L.idx + 1 } : L;
+}
+
+/** The lesson with one answer per step position: a second answer replaces the first. */
+export function withAnswer(L: LessonState, record: AnswerRecord): LessonState {
+  return { ...L, answers: [...L.answers.filter((a) => a.idx !== record.idx), record] };
+}
+
+/** What to store of where the lesson stands; null for a redo, and once its end or result step is reached. */
+export function sessionOf(L: LessonState, today: string): SessionRecord | null {
+  if (L.redo) return null;
+  const screen = L.steps[L.idx]?.screen;
+  if (screen === undefined || screen === 'end' || screen === 'result') return null;
+  return { dayId: L.dayId, screen, index: L.idx, date: today, due: [...L.due], answers: [...L.answers], seed: L.seed };
+}
+
+/** The kana and word ids of the answers that were right (or wrong), in answer order. */
+function reviewIds(index: ItemIndex, answers: readonly AnswerRecord[], ok: boolean): string[] {
+  return answers.filter((a) => a.ok === ok && isReviewItem(index, a.id)).map((a) => a.id);
+}
+
+/**
+ * The record after entering the current step: the day finished at `end` with
+ * its items scheduled, the test's score and grades at `result`; on a redo and
+ * on every other step, the same record.
+ */
+export function entered(L: LessonState, progress: Progress, index: ItemIndex, today: string): Progress {
+  if (L.redo) return progress;
+  const screen = L.steps[L.idx]?.screen;
+  if (screen === 'end') {
+    return completeDay(progress, L.dayId, lessonItemIds(L.day), today, { wrongIds: reviewIds(index, L.answers, false) });
+  }
+  if (screen === 'result') {
+    const score = L.answers.filter((a) => a.ok).length;
+    const result = { score, rightIds: reviewIds(index, L.answers, true), wrongIds: reviewIds(index, L.answers, false) };
+    return recordTest(progress, L.dayId, result, today);
+  }
+  return progress;
+}
