@@ -34,7 +34,8 @@ describe('content generation', () => {
 
   it('lists only complete stages in the index and keeps an unfinished one as drafts', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'tamiru-course-'));
-    cpSync(path.join(ROOT, 'course'), dir, { recursive: true, filter: (src) => !src.includes(`${path.sep}shokyu`) });
+    // The basic stage alone, then one day of the next.
+    cpSync(path.join(ROOT, 'course'), dir, { recursive: true, filter: (src) => !/[\\/](shokyu|chukyu)/.test(path.relative(ROOT, src)) });
     mkdirSync(path.join(dir, 'shokyu'));
     writeFileSync(path.join(dir, 'shokyu', 'day01.yaml'), YAML.stringify(fixtureSource('lesson.yaml')));
     const course = await buildCourse(dir);
