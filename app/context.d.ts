@@ -12,6 +12,8 @@ import type { CurrentDay } from './unlock.js';
 
 /** The open lesson as screens see it; `idx` and `answers` change as the learner moves. */
 export interface LessonState {
+  /** What is played: a day of the course (absent), a review session of due cards, or the kana placement check. */
+  readonly kind?: 'review' | 'placement';
   readonly dayId: DayId;
   /** Position in the course, 1 to 210. */
   readonly dayNum: number;
@@ -27,6 +29,8 @@ export interface LessonState {
   readonly due: readonly string[];
   /** The seed its questions were made from, kept in the stored session so a resume asks the same ones. */
   readonly seed: number;
+  /** The date it was opened on: a day finished just after midnight still counts on it. */
+  readonly opened: string;
   /** Position of the current step in `steps`. */
   readonly idx: number;
   /** At most one per step position, in the order given. */

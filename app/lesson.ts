@@ -28,7 +28,9 @@ export type StepScreen =
   | 'end'
   | 'test'
   | 'weekdlg'
-  | 'result';
+  | 'result'
+  | 'revsum'
+  | 'placed';
 
 /** One step of a lesson: its screen and its position within that screen's run, from 0. */
 export interface Step {
@@ -89,6 +91,8 @@ export const SECTION_KO: Readonly<Record<StepScreen, string>> = Object.freeze({
   test: '테스트',
   weekdlg: '회화 이어 듣기',
   result: '결과',
+  revsum: '복습 끝',
+  placed: '결과',
 });
 
 /** The Korean name of each stage. */

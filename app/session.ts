@@ -13,7 +13,7 @@ import type { Question } from './quiz.js';
 import { MAX_DUE, due, missed } from './review.js';
 import type { ReviewMap } from './review.js';
 import { completeDay, recordTest, resumeSession, type AnswerRecord, type Progress, type SessionRecord } from './store.js';
-import { currentDay, isOpen, type CurrentDay } from './unlock.js';
+import { addDays, currentDay, isOpen, type CurrentDay } from './unlock.js';
 
 /** The loaded course as the session reads it. */
 export interface Course {
@@ -140,6 +140,7 @@ export function openPlan(course: Course, progress: Progress, id: DayId, today: s
     gquiz,
     due: [...reviews],
     seed,
+    opened: session?.opened ?? today,
     idx: session !== null ? Math.min(session.index, steps.length - 1) : 0,
     answers: session !== null ? fittedAnswers(session.answers, steps, questions, gquiz) : [],
   };
@@ -157,10 +158,11 @@ export function withAnswer(L: LessonState, record: AnswerRecord): LessonState {
 
 /** What to store of where the lesson stands; null for a redo, and once its end or result step is reached. */
 export function sessionOf(L: LessonState, today: string): SessionRecord | null {
-  if (L.redo) return null;
+  // A review session or a placement check is played once through; only a day of the course resumes.
+  if (L.redo || L.kind !== undefined) return null;
   const screen = L.steps[L.idx]?.screen;
   if (screen === undefined || screen === 'end' || screen === 'result') return null;
-  return { dayId: L.dayId, screen, index: L.idx, date: today, due: [...L.due], answers: [...L.answers], seed: L.seed };
+  return { dayId: L.dayId, screen, index: L.idx, date: today, due: [...L.due], answers: [...L.answers], seed: L.seed, opened: L.opened };
 }
 
 /** The kana and word ids of the answers that were right (or wrong), in answer order. */
@@ -174,15 +176,18 @@ function reviewIds(index: ItemIndex, answers: readonly AnswerRecord[], ok: boole
  * on every other step, the same record.
  */
 export function entered(L: LessonState, progress: Progress, index: ItemIndex, today: string): Progress {
-  if (L.redo) return progress;
+  if (L.redo || L.kind !== undefined) return progress;
   const screen = L.steps[L.idx]?.screen;
+  // Opened before midnight and finished after it: the day counts on the date it was begun,
+  // its items are scheduled from it, and the next day still opens on the following calendar day.
+  const date = addDays(L.opened, 1) === today ? L.opened : today;
   if (screen === 'end') {
-    return completeDay(progress, L.dayId, lessonItemIds(L.day), today, { wrongIds: reviewIds(index, L.answers, false) });
+    return completeDay(progress, L.dayId, lessonItemIds(L.day), date, { wrongIds: reviewIds(index, L.answers, false) });
   }
   if (screen === 'result') {
     const score = L.answers.filter((a) => a.ok).length;
     const result = { score, rightIds: reviewIds(index, L.answers, true), wrongIds: reviewIds(index, L.answers, false) };
-    return recordTest(progress, L.dayId, result, today);
+    return recordTest(progress, L.dayId, result, date);
   }
   return progress;
 }

@@ -60,6 +60,8 @@ export interface SessionRecord {
   readonly answers: readonly AnswerRecord[];
   /** The seed the lesson's questions were made from; absent in records of older versions. */
   readonly seed?: number;
+  /** The date the lesson was opened on; absent in records of older versions. */
+  readonly opened?: string;
 }
 
 export interface Progress {
@@ -279,6 +281,7 @@ export function readSession(value: unknown): SessionRecord | null {
     due: Array.isArray(due) && due.every((id) => typeof id === 'string') ? [...(due as string[])] : null,
     answers: Array.isArray(answers) && answers.every(isAnswer) ? answers.map((a: AnswerRecord) => ({ ...a })) : [],
     ...(isWhole(seed) && seed <= 0xffffffff ? { seed } : {}),
+    ...(isDate(own(value, 'opened')) ? { opened: own(value, 'opened') as string } : {}),
   };
 }
 
@@ -440,6 +443,7 @@ function sameSession(a: SessionRecord, b: SessionRecord): boolean {
     a.index === b.index &&
     a.date === b.date &&
     a.seed === b.seed &&
+    a.opened === b.opened &&
     sameList(a.due, b.due, (x, y) => x === y) &&
     sameList(a.answers, b.answers, sameAnswer)
   );

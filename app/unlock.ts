@@ -88,3 +88,19 @@ export function markDone(done: DoneMap = {}, id: string, today: string): DoneMap
   if (Object.hasOwn(done, id)) return done;
   return { ...done, [id]: today };
 }
+
+/**
+ * The current run of calendar days on each of which a day was finished: counted
+ * back from today, or from yesterday while today's is still to do. Worked out
+ * from the finish dates alone, so it is never stored twice.
+ */
+export function streak(done: DoneMap, today: string): number {
+  const dates = new Set(Object.values(done));
+  let day = dates.has(today) ? today : addDays(today, -1);
+  let run = 0;
+  while (dates.has(day)) {
+    run += 1;
+    day = addDays(day, -1);
+  }
+  return run;
+}

@@ -3,6 +3,7 @@ import type { CourseEntry } from '../../app/course.js';
 import { indexItems } from '../../app/lesson.js';
 import { advanced, entered, openPlan, sessionOf, withAnswer, type Course } from '../../app/session.js';
 import { emptyProgress, type Progress, type SessionRecord } from '../../app/store.js';
+import { addDays } from '../../app/unlock.js';
 import { fixtureSource, loadDays } from './app.fixtures.js';
 
 const TODAY = '2025-03-09';
@@ -98,5 +99,24 @@ describe('moving through a lesson', () => {
     expect(Object.keys(after.items)).toHaveLength(16);
     expect(entered(L, fresh(), course.index, TODAY)).toEqual(fresh());
     expect(entered({ ...end, redo: true }, after, course.index, TODAY)).toBe(after);
+  });
+});
+
+describe('a lesson finished after midnight', () => {
+  it.each([
+    ['the next calendar day counts on the day it was opened', '2025-03-10', TODAY],
+    ['a later day counts on the day it is finished', '2025-03-11', '2025-03-11'],
+  ])('finished on %s', (_name, finishedOn, recordedOn) => {
+    const L = opened();
+    const done = entered({ ...L, idx: L.steps.length - 1 }, fresh(), course.index, finishedOn);
+    expect(done.done['kiso-01']).toBe(recordedOn);
+    expect(Object.values(done.items)[0]?.next).toBe(addDays(recordedOn, 1));
+  });
+
+  it('keeps the date it was opened in its stored session', () => {
+    const L = opened();
+    const saved = sessionOf({ ...L, idx: 2 }, '2025-03-10')!;
+    expect(saved).toMatchObject({ date: '2025-03-10', opened: TODAY });
+    expect(openPlan(course, fresh(), 'kiso-01', '2025-03-10', saved)!.opened).toBe(TODAY);
   });
 });

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dayId, pad2 } from '../../app/stages.js';
-import { addDays, currentDay, isOpen, localDate, markDone } from '../../app/unlock.js';
+import { addDays, currentDay, isOpen, localDate, markDone, streak } from '../../app/unlock.js';
 import type { DoneMap } from '../../app/unlock.js';
 
 /** Days 1 to n of the basic stage, each finished on the date that `dateOf` gives it. */
@@ -220,5 +220,18 @@ describe('markDone', () => {
     expect(Object.getPrototypeOf(next)).toBe(Object.prototype);
     expect(Object.keys(next)).toEqual([id]);
     expect(markDone(next, id, '2025-03-10')).toBe(next);
+  });
+});
+
+describe('streak', () => {
+  const done = { 'kiso-01': '2025-03-06', 'kiso-02': '2025-03-07', 'kiso-03': '2025-03-08', 'kiso-04': '2025-03-09' };
+  it.each([
+    ['counts back from today when today`s day is done', done, '2025-03-09', 4],
+    ['counts back from yesterday while today`s is still to do', done, '2025-03-10', 4],
+    ['breaks on a calendar day without a finished day', done, '2025-03-11', 0],
+    ['counts a day on which two were finished once', { ...done, 'kiso-05': '2025-03-09' }, '2025-03-09', 4],
+    ['is 0 with nothing finished', {}, '2025-03-09', 0],
+  ])('%s', (_name, map, today, expected) => {
+    expect(streak(map, today)).toBe(expected);
   });
 });
