@@ -73,6 +73,10 @@ export interface Ctx {
   missedItems(): IndexEntry[];
 
   startToday(): void;
+  /** Opens a review session of cards due today (the next ten). */
+  startReview(): void;
+  /** Opens the kana placement check. */
+  startPlacement(): void;
   openLesson(id: DayId, options?: OpenOptions): void;
   /** Moves to the following step; `fromTap` false only when a step skips itself while drawn without a tap. */
   next(fromTap?: boolean): void;

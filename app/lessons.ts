@@ -2,7 +2,8 @@
 // step, keeping its answers and its stored session. What each move does to the
 // lesson and the record is worked out by `session`; here it is kept and drawn.
 
-import type { OpenOptions } from './context.js';
+import type { LessonState, OpenOptions } from './context.js';
+import { placed, placementPlan, reviewPlan } from './practice.js';
 import type { DayId } from './course.js';
 import { mostMissedDay } from './lesson.js';
 import { renderStep } from './screens/lesson/index.js';
@@ -56,9 +57,32 @@ export function open(id: DayId, options: OpenOptions, viaRoute: boolean): void {
 
 /** Enters the current step: records the day at `end` and the test at `result` (not on a redo), then draws it. */
 function enterStep(fromTap: boolean): void {
-  if (app.lesson === null) return;
-  update(entered(app.lesson, app.progress, app.course.index, today()));
+  const L = app.lesson;
+  if (L === null) return;
+  const placing = L.kind === 'placement' && L.steps[L.idx]?.screen === 'placed';
+  update(placing ? placed(app.progress, app.course, L.answers, today()) : entered(L, app.progress, app.course.index, today()));
   renderStep(env().root, nav().ctx, fromTap);
+}
+
+/** Draws a session that is no day of the course (a review session, the placement check) from its first step. */
+function play(L: LessonState | null, hash: string): void {
+  if (L === null) return nav().go('#/home');
+  if (app.lesson !== null) env().audio.stop();
+  app.lesson = L;
+  nav().setHash(hash);
+  enterStep(true);
+}
+
+/** Opens a review session of the cards due today, inside the tap. */
+export function startReview(): void {
+  env().audio.unlock();
+  afterWhole(() => play(reviewPlan(app.course, app.progress, today()), '#/review'));
+}
+
+/** Opens the kana placement check, inside the tap. */
+export function startPlacement(): void {
+  env().audio.unlock();
+  afterWhole(() => play(placementPlan(app.course, app.progress, today()), '#/placement'));
 }
 
 /** Stores where the open lesson stands; nothing for a redo or once its end or result step is reached. */
@@ -94,13 +118,13 @@ export function next(fromTap = true): void {
   enterStep(fromTap);
 }
 
+/** Grades a review card and moves on; the answer is written at once, whatever the session. */
 export function review(id: string, ok: boolean): void {
   const L = app.lesson;
   if (L === null) return;
-  app.progress = answerReview(app.progress, id, ok, { today: today(), dayIndex: L.dayNum, redo: L.redo });
+  update(answerReview(app.progress, id, ok, { today: today(), dayIndex: L.dayNum, redo: L.redo }));
   next();
 }
-
 
 /** Keeps one answer per step position: a second answer replaces the first. */
 export function answer(record: AnswerRecord): void {

@@ -10,7 +10,7 @@ import type { Ctx } from './context.js';
 import type { Day } from './course.js';
 import { follow, openStore, tellLearner } from './keeper.js';
 import { indexItems } from './lesson.js';
-import { answer, hostLessons, open, openLesson, redoMostMissed, review, saveSession, startToday, next } from './lessons.js';
+import { answer, hostLessons, open, openLesson, redoMostMissed, review, saveSession, startPlacement, startReview, startToday, next } from './lessons.js';
 import { type Env, afterPaint, backgroundRequests, hostTimers, resolveEnv } from './platform.js';
 import { homeSummary, missedEntries, startingSession, todayOf } from './session.js';
 import { DAY_ROUTE } from './stages.js';
@@ -53,7 +53,12 @@ function route(): void {
   if (!app.whole && (day !== null || h === '#/missed')) return afterWhole(route);
   if (day !== null) {
     const id = day[1]!;
-    if (app.lesson === null || app.lesson.dayId !== id) open(id, {}, true);
+    if (app.lesson === null || app.lesson.dayId !== id || app.lesson.kind !== undefined) open(id, {}, true);
+    return;
+  }
+  // A review session or the placement check goes on where it is; its address reached otherwise (back, forward) leads home.
+  if (h === '#/review' || h === '#/placement') {
+    if (app.lesson?.kind === undefined) go('#/home');
     return;
   }
   stopLesson();
@@ -95,6 +100,8 @@ export const ctx: Ctx = {
   homeInfo: () => homeSummary(app.course, app.progress, today()),
   missedItems: () => missedEntries(app.course, app.progress),
   startToday,
+  startReview,
+  startPlacement,
   openLesson,
   next,
   leave: () => {

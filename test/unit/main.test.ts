@@ -885,3 +885,42 @@ describe('settings, backup and the home summary', () => {
     expect(h.root.dataset.screen).toBe('home');
   });
 });
+
+describe('review sessions and the placement check', () => {
+  it('plays a review session of the due cards, writes each answer as it is given, and records no day', async () => {
+    const { K1, K2, W1 } = day1Ids(fixtureSource);
+    h = platform({ stored: progress({ items: { [K1]: item(LONG_AGO), [K2]: item(LONG_AGO), [W1]: item(TODAY) } }) });
+    await start(h.env);
+    ctx.startReview();
+    expect(L()).toMatchObject({ kind: 'review', due: [K1, K2, W1] });
+    expect(h.hash).toBe('#/review');
+    ctx.review(K1, false);
+    expect(h.stored().items[K1]).toMatchObject({ wrong: 1, next: TOMORROW });
+    ctx.review(K2, true);
+    ctx.review(W1, true);
+    expect(screenNow()).toBe('revsum');
+    expect(h.stored().session).toBeNull();
+    expect(h.stored().done).toEqual({});
+  });
+
+  it.each([
+    ['18 right finishes the basic stage as of yesterday', 18, true],
+    ['17 right keeps the course as it is', 17, false],
+  ])('places a learner who knows kana: %s', async (_name, right, passed) => {
+    h = platform();
+    await start(h.env);
+    ctx.startPlacement();
+    expect(L().kind).toBe('placement');
+    walkTo('placed', (_q, k) => k < right);
+    // A failed check writes nothing at all.
+    const done = (h.storage.map.has(KEY) ? h.stored().done : {}) as Record<string, string>;
+    if (passed) {
+      expect(Object.keys(done)).toEqual(h.courseOf().filter((e) => e.id.startsWith('kiso-')).map((e) => e.id));
+      expect(new Set(Object.values(done))).toEqual(new Set([YESTERDAY]));
+      ctx.finish();
+      expect(ctx.homeInfo().cur).toEqual({ index: 15, state: 'todo' });
+    } else {
+      expect(done).toEqual({});
+    }
+  });
+});

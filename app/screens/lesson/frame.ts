@@ -26,6 +26,9 @@ export function generations(): () => () => boolean {
 /** Screen generations: started by every step draw and by every study card's start. */
 export const newDraw = generations();
 
+/** The closing steps, which show no count. */
+const LAST_STEPS: ReadonlySet<string> = new Set(['end', 'result', 'revsum', 'placed']);
+
 /** Steps whose count shows only when the day has more than one of them. */
 const COUNT_IF_MANY: ReadonlySet<string> = new Set(['tip', 'grammar', 'dialogue', 'weekdlg']);
 
@@ -34,9 +37,9 @@ export function frame(L: LessonState, body: string, bottom: string): string {
   const info = sectionInfo(L.steps, L.idx);
   const day = L.day;
   const stage = LEVEL_KO[day.level];
-  const title = day.type === 'test' ? `${stage} · 테스트 ${Math.ceil(day.day / 7)}` : `${stage} · ${day.day}일`;
-  const count =
-    info.screen !== 'end' && info.screen !== 'result' && !(COUNT_IF_MANY.has(info.screen) && info.total === 1);
+  const title =
+    L.kind === 'review' ? '복습' : L.kind === 'placement' ? '가나 확인' : day.type === 'test' ? `${stage} · 테스트 ${Math.ceil(day.day / 7)}` : `${stage} · ${day.day}일`;
+  const count = !LAST_STEPS.has(info.screen) && !(COUNT_IF_MANY.has(info.screen) && info.total === 1);
   const tone = toneOf(day.level);
   return (
     `<div class="screen lesson" data-screen="${esc(info.screen)}" data-pos="${esc(info.pos)}"` +

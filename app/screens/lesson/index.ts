@@ -10,6 +10,7 @@
 import type { Ctx } from '../../context.js';
 import { dialogueScreen, weekDialogue } from './dialogue.js';
 import { type Root, newDraw } from './frame.js';
+import { placementResult, reviewSummary } from './practice.js';
 import { question, result } from './questions.js';
 import { exampleCard, grammarCard, lineCard } from './sentences.js';
 import { endSummary, kanaCard, reviewCard, tipCard, wordCard } from './study.js';
@@ -64,6 +65,12 @@ export function renderStep(root: Root, ctx: Ctx, fromTap: boolean): void {
       break;
     case 'weekdlg':
       if (day.type === 'test' && day.level !== 'kiso') weekDialogue(root, ctx, L, day, live);
+      break;
+    case 'revsum':
+      reviewSummary(root, ctx, L);
+      break;
+    case 'placed':
+      placementResult(root, ctx, L);
       break;
   }
   root.ownerDocument.defaultView?.scrollTo(0, 0);
