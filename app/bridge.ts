@@ -33,3 +33,27 @@ export function prefsPlugin(env: object = globalThis): PrefsHandle | null {
   const prefs = phoneBridge(env)?.Plugins?.['Preferences'];
   return isHandle(prefs) ? prefs : null;
 }
+
+/** The phone's local-notification plugin, as the daily reminder uses it. */
+export interface NotificationsPlugin {
+  requestPermissions(): Promise<{ readonly display?: string }>;
+  schedule(options: {
+    readonly notifications: readonly {
+      readonly id: number;
+      readonly title: string;
+      readonly body: string;
+      readonly schedule: { readonly on: { readonly hour: number; readonly minute: number }; readonly allowWhileIdle?: boolean };
+    }[];
+  }): Promise<unknown>;
+  cancel(options: { readonly notifications: readonly { readonly id: number }[] }): Promise<unknown>;
+  addListener?(event: 'localNotificationActionPerformed', run: () => void): unknown;
+}
+
+/** The local-notification plugin inside the phone app, else null: the page has no reminder. */
+export function notificationsPlugin(env: object = globalThis): NotificationsPlugin | null {
+  const bridge = phoneBridge(env);
+  const plugin = (bridge?.Plugins?.['LocalNotifications'] ?? bridge?.registerPlugin?.('LocalNotifications')) as Partial<NotificationsPlugin> | undefined;
+  return typeof plugin?.schedule === 'function' && typeof plugin.cancel === 'function' && typeof plugin.requestPermissions === 'function'
+    ? (plugin as NotificationsPlugin)
+    : null;
+}

@@ -5,6 +5,7 @@
 
 import type { RateKey } from './config.js';
 import { isRecord, isWhole, own, type Rec } from './json.js';
+import { TIME } from './reminder.js';
 import { addNew, grade } from './review.js';
 import type { ReviewMap } from './review.js';
 import { addDays, markDone } from './unlock.js';
@@ -28,6 +29,8 @@ export interface Settings {
   readonly hangulHint: boolean;
   /** Opens every day at once; recording goes on as usual. */
   readonly testMode: boolean;
+  /** The time of the phone app's daily reminder ("HH:MM"); absent while it is off. */
+  readonly reminder?: string;
 }
 
 /** The first result of a test day. */
@@ -235,6 +238,10 @@ function withinScales(scale: number): number {
 /** Every setting in its own type; fields the defaults lack stay, after them, for a later version. */
 function readSettings(value: unknown): Settings {
   const s = isRecord(value) ? value : {};
+  return withReminder(typedSettings(s), own(s, 'reminder'));
+}
+
+function typedSettings(s: Rec): Settings {
   const scale = own(s, 'fontScale');
   return {
     ...DEFAULT_SETTINGS,
@@ -246,6 +253,12 @@ function readSettings(value: unknown): Settings {
     // Test mode opens every day at once, so only a real true turns it on.
     testMode: own(s, 'testMode') === true,
   };
+}
+
+/** A reminder time kept only when it is one: a setting the old app ignores. */
+function withReminder(settings: Settings, value: unknown): Settings {
+  const { reminder: _gone, ...rest } = settings;
+  return typeof value === 'string' && TIME.test(value) ? { ...rest, reminder: value } : rest;
 }
 
 function isAnswer(v: unknown): v is AnswerRecord {
