@@ -183,6 +183,10 @@ function kanaItem(r: Reporter, k: Rec, day: Rec, words: readonly Rec[]): void {
   const hintless = NO_HINT.has(char) || isLongVowelCard(k);
   if (hintless && hint !== null) r.report(id, 'hint', `${char} has no fitting Hangul approximation: hint_ko must be null`);
   if (!hintless && hint === null) r.report(id, 'hint', `${char} needs a hint_ko`);
+  // Without a voice, a listening question shows the caution in place of the sound it cannot give.
+  if (hintless && k['caution_ko'] === null && canSoundToKana(k as unknown as Pick<KanaItem, 'char' | 'tts'>)) {
+    r.report(id, 'hint', `${char} has no hint_ko, so it needs a caution_ko to stand in for its sound without a voice`);
+  }
   if (typeof hint === 'string') {
     if (!HINT_RE.test(hint)) r.report(id, 'hint', `hint_ko ${show(hint)} must be Hangul, three joined by "·" on a three-group item`);
     else if (hint.split('·').length !== groups.length) r.report(id, 'hint', `hint_ko ${show(hint)} must have ${groups.length} part(s), one per group of ${char}`);
