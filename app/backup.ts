@@ -16,12 +16,22 @@ function fileOf(blob: Blob, name: string): File | null {
   }
 }
 
-/** Shares or downloads the record's backup file named by `date`; completes once the file has been handed over. */
+/** What became of the backup file: handed to the share sheet, or downloaded, under its name. */
+export interface Exported {
+  readonly how: 'shared' | 'downloaded';
+  readonly name: string;
+}
+
+/**
+ * Shares or downloads the record's backup file named by `date`; completes once
+ * the file has been handed over, with what was done, or null when the learner
+ * closed the share sheet.
+ */
 export async function exportBackup(
   record: Progress,
   date: string,
   env: Pick<Env, 'navigator' | 'document' | 'url' | 'setTimeout'>,
-): Promise<void> {
+): Promise<Exported | null> {
   const name = exportFileName(date);
   const blob = new Blob([exportText(record)], { type: TYPE });
   const file = fileOf(blob, name);
@@ -37,9 +47,10 @@ export async function exportBackup(
       // Called before any wait, so the share sheet opens inside the tap.
       await nav.share!({ files: [file], title: SHARE_TITLE });
     } catch {
-      // Cancelled or failed: the share sheet's outcome is not ours to report.
+      // Cancelled or failed: nothing left the phone, and there is nothing to report.
+      return null;
     }
-    return;
+    return { how: 'shared', name };
   }
   const url = env.url.createObjectURL(blob);
   const link = env.document.createElement('a');
@@ -49,4 +60,5 @@ export async function exportBackup(
   link.click();
   link.remove();
   env.setTimeout(() => env.url.revokeObjectURL(url), REVOKE_MS);
+  return { how: 'downloaded', name };
 }

@@ -3,6 +3,7 @@
 // read-only views and the operations a screen may ask for. Types only.
 
 import type { Player, RateKey } from './audio.js';
+import type { Exported } from './backup.js';
 import type { CourseEntry, Day, DayId } from './course.js';
 import type { IndexEntry, ItemIndex, Step } from './lesson.js';
 import type { Timers } from './platform.js';
@@ -74,11 +75,13 @@ export interface Ctx {
   finish(): void;
   review(id: string, ok: boolean): void;
   answer(record: AnswerRecord): void;
+  /** A short vibration, where the device has one: a wrong answer is felt as well as seen. */
+  buzz(): void;
   redoMostMissed(wrongIds: readonly string[]): void;
 
   setSetting<K extends keyof Settings>(key: K, value: Settings[K]): void;
-  /** Shares or downloads the backup file; completes when the share sheet or download has been handed the file. */
-  exportProgress(): Promise<void>;
+  /** Shares or downloads the backup file; completes when it has been handed over, with what was done (null: the share was cancelled). */
+  exportProgress(): Promise<Exported | null>;
   /** A validated progress record read from a backup file's text; throws with a Korean message. */
   parseImport(text: string): Progress;
   applyImport(record: Progress): void;

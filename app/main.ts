@@ -10,7 +10,8 @@ import type { Ctx, LessonState, OpenOptions } from './context.js';
 import type { DayId } from './course.js';
 import { indexItems, mostMissedDay } from './lesson.js';
 import { mirrored, reconcile } from './persist.js';
-import { type Env, backgroundRequests, firstThisLaunch, hostTimers, resolveEnv } from './platform.js';
+import { buzzWrong } from './haptics.js';
+import { type Env, backgroundRequests, hostTimers, resolveEnv } from './platform.js';
 import { type Course, advanced, entered, homeSummary, idOf, missedEntries, openPlan, sessionOf, todayOf, withAnswer } from './session.js';
 import { DAY_ROUTE } from './stages.js';
 import { KEY, answerReview, emptyProgress, importText, load, reset, resumeSession, save, setSession, updateSettings } from './store.js';
@@ -23,7 +24,7 @@ import { renderHome } from './screens/home.js';
 import { renderStep } from './screens/lesson/index.js';
 import { renderMissed } from './screens/missed.js';
 import { renderSettings } from './screens/settings.js';
-import { renderVoiceGuide } from './screens/voiceguide.js';
+import { checkVoice } from './voicecheck.js';
 
 interface AppState {
   env: Env | null;
@@ -52,7 +53,6 @@ function today(): string {
   return localDate(env().now());
 }
 
-const VOICE_GUIDE_KEY = 'tamiru.voiceGuide';
 const STORE_FULL_KO = '저장 공간이 부족해 진도를 저장하지 못했어요. 기기 저장 공간을 비워 주세요.';
 
 /** Writes the progress record; a store that refuses (a full one) leaves the record in memory as it is and says so. */
@@ -97,7 +97,8 @@ function route(): void {
   const day = DAY_ROUTE.exec(h);
   if (day !== null) {
     const id = day[1]!;
-    if (app.lesson === null || app.lesson.dayId !== id) open(id, {}, true);
+    // Forward to a lesson left by back resumes where it stood: opened afresh, it would overwrite that place.
+    if (app.lesson === null || app.lesson.dayId !== id) open(id, { session: resumeSession(app.progress, id, today()).session }, true);
     return;
   }
   stopLesson();
@@ -244,6 +245,7 @@ export const ctx: Ctx = {
     go('#/home');
   },
   review,
+  buzz: () => buzzWrong(env().navigator),
   answer: (record: AnswerRecord) => {
     if (app.lesson === null) return;
     app.lesson = withAnswer(app.lesson, record);
@@ -263,20 +265,6 @@ export const ctx: Ctx = {
 
 // ---------------------------------------------------------------------------
 // Start-up
-
-function showVoiceGuide(e: Env): void {
-  const lessonOpen = app.lesson !== null;
-  renderVoiceGuide(e.root, {
-    onOk: () => {
-      // A back/forward event may have closed the lesson while the guide was up.
-      if (lessonOpen && app.lesson !== null) renderStep(e.root, ctx, false);
-      else route();
-    },
-    android: e.native,
-    canOpenInstall: e.native && e.audio.canOpenInstall,
-    openInstall: () => e.audio.openInstall(),
-  });
-}
 
 function showFailure(root: HTMLElement, console: Pick<Console, 'error'>, error: unknown): void {
   app.unlisten?.();
@@ -330,11 +318,14 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
       route();
     }
 
-    app.noVoice = !(await e.audio.hasJapanese().catch(() => false));
-    if (app.noVoice) {
-      if (firstThisLaunch(e.launchStore, VOICE_GUIDE_KEY)) showVoiceGuide(e);
-      else if (app.lesson !== null) renderStep(e.root, ctx, false);
-    }
+    const unwatch = await checkVoice(e, {
+      setNoVoice: (noVoice) => (app.noVoice = noVoice),
+      // A back/forward event may have closed (or opened) a lesson while the guide was up.
+      redraw: () => (app.lesson !== null ? renderStep(e.root, ctx, false) : route()),
+      lessonOpen: () => app.lesson !== null,
+    });
+    const unlisten = app.unlisten;
+    app.unlisten = () => (unlisten?.(), unwatch());
   } catch (error) {
     showFailure(e.root, e.console, error);
   }

@@ -47,13 +47,16 @@ export function canOpen(course: Pick<Course, 'entries'>, progress: Progress, id:
 export function homeSummary(course: Course, progress: Progress, today: string): HomeInfo {
   const cur = todayOf(course, progress, today);
   const id = idOf(course, cur.index);
+  const session = cur.state === 'todo' && id !== undefined ? resumeSession(progress, id, today).session : null;
+  const dueNow = due(progress.items, today).length;
   return {
     cur,
     course: course.entries,
     done: progress.done,
-    dueCount: due(progress.items, today).length,
+    // A lesson left half-way resumes with the reviews it opened with, less those already behind it.
+    dueCount: session === null ? dueNow : Math.max(0, (session.due?.length ?? dueNow) - session.index),
     missedCount: missed(progress.items).length,
-    resumable: cur.state === 'todo' && id !== undefined && resumeSession(progress, id, today).session !== null,
+    resumable: session !== null,
     testMode: progress.settings.testMode,
   };
 }

@@ -99,7 +99,7 @@ export const BROKEN_KEY = 'tamiru.progress.broken';
 export const SCHEMA = 1;
 
 /** The font scales the settings screen offers, smallest first; a stored scale is kept within them. */
-export const FONT_SCALES: readonly number[] = Object.freeze([0.9, 1, 1.15]);
+export const FONT_SCALES: readonly number[] = Object.freeze([0.9, 1, 1.15, 1.3]);
 
 export const DEFAULT_SETTINGS: Settings = Object.freeze({
   fontScale: 1,

@@ -21,7 +21,7 @@ export interface SheetOptions {
   readonly onConfirm?: () => void;
 }
 
-export type IconName = 'home' | 'sound' | 'slow' | 'check' | 'x' | 'back' | 'gear' | 'talk';
+export type IconName = 'home' | 'sound' | 'slow' | 'check' | 'x' | 'back' | 'gear' | 'talk' | 'stop';
 
 const ESCAPES: Readonly<Record<string, string>> = Object.freeze({
   '&': '&amp;',
@@ -53,10 +53,28 @@ export function topbar(title: string, right = ''): string {
   );
 }
 
-/** The small accent label that names what a screen is about (a grammar title may be in it); "center" centres it. */
-export function eyebrow(label: string, cls = ''): string {
+/**
+ * The small accent label that names what a screen is about (a grammar title
+ * may be in it); "center" centres it. As a lesson step's heading it is the
+ * element focus moves to when the step is drawn.
+ */
+export function eyebrow(label: string, cls = '', heading = false): string {
   const extra = cls === '' ? '' : ` ${esc(cls)}`;
+  if (heading) return `<h2 class="eyebrow${extra}" data-step-head tabindex="-1">${jaRuns(label)}</h2>`;
   return `<p class="eyebrow${extra}">${jaRuns(label)}</p>`;
+}
+
+/**
+ * Has the page's one live region, outside the app root, read `text` out: only
+ * what a step is and what an answer was, never a whole screen. A new node each
+ * time, so the same words said twice are read twice.
+ */
+export function announce(text: string, doc: Document = document): void {
+  const live = doc.getElementById('live');
+  if (live === null || text === '') return;
+  const line = doc.createElement('p');
+  line.textContent = text;
+  live.replaceChildren(line);
 }
 
 /** Whole percent of pos/total, halves rounded up, computed in integers so 1/8 is exactly 13. */
@@ -70,6 +88,14 @@ export function progressBar(pos: number, total: number): string {
   return (
     `<div class="progress" role="progressbar" aria-label="진도" aria-valuemin="0" aria-valuenow="${esc(pos)}" aria-valuemax="${esc(total)}">` +
     `<div class="progress-fill" style="width:${pct}%"></div></div>`
+  );
+}
+
+/** The thin bar over every step of the day, above the section's own count and bar. */
+export function dayProgress(pos: number, total: number): string {
+  return (
+    `<div class="day-progress" role="progressbar" aria-label="오늘 수업 전체" aria-valuemin="0" aria-valuenow="${esc(pos)}" aria-valuemax="${esc(total)}">` +
+    `<div class="day-progress-fill" style="width:${percent(pos, total)}%"></div></div>`
   );
 }
 
@@ -154,38 +180,44 @@ export function jaPattern(text: unknown): string {
   return wrapMatches(text, PATTERN, keepWhole);
 }
 
+/** How a question's blank "（　）" opens. */
+const BLANK_OPEN = '（';
+
 /** Where a Japanese line may break: at a blank, or after a comma or a full stop. */
 const WORD_END = new Set(['、', '。', '？', '！']);
 
 /**
  * A sentence from its ruby list, with readings over the pieces that have them
  * while `furigana` is on. In a sentence of several words (split at blanks and
- * after punctuation), a word holding a reading is kept whole on a line: a line
- * may break on either side of a ruby, which would split お|弁当 or アメリカ|人.
+ * after punctuation), a word holding a reading or a question's blank is kept
+ * whole on a line: a line may break on either side of a ruby, which would split
+ * お|弁当 or アメリカ|人, and before a bracket, which would split 教師|（　）.
  */
 export function rubyHtml(ruby: unknown, furigana = true, fallback = ''): string {
   if (!Array.isArray(ruby)) return esc(fallback);
   // `sep` is what stands before the word: a blank, or nothing after punctuation.
-  const words: { sep: string; html: string; ruby: boolean }[] = [{ sep: '', html: '', ruby: false }];
+  const words: { sep: string; html: string; whole: boolean }[] = [{ sep: '', html: '', whole: false }];
   for (const pair of ruby as unknown[]) {
     const [text, reading] = Array.isArray(pair) ? (pair as unknown[]) : [pair, null];
     if (furigana && typeof reading === 'string' && reading !== '') {
       const word = words[words.length - 1]!;
       word.html += `<ruby>${esc(text)}<rt>${esc(reading)}</rt></ruby>`;
-      word.ruby = true;
+      word.whole = true;
       continue;
     }
     for (const ch of esc(text)) {
       if (ch === ' ') {
-        words.push({ sep: ' ', html: '', ruby: false });
+        words.push({ sep: ' ', html: '', whole: false });
         continue;
       }
-      words[words.length - 1]!.html += ch;
-      if (WORD_END.has(ch)) words.push({ sep: '', html: '', ruby: false });
+      const word = words[words.length - 1]!;
+      word.html += ch;
+      if (ch === BLANK_OPEN) word.whole = true;
+      if (WORD_END.has(ch)) words.push({ sep: '', html: '', whole: false });
     }
   }
   const several = words.filter((w) => w.html !== '').length > 1;
-  return words.map((w) => w.sep + (several && w.ruby ? `<span class="nb">${w.html}</span>` : w.html)).join('');
+  return words.map((w) => w.sep + (several && w.whole ? `<span class="nb">${w.html}</span>` : w.html)).join('');
 }
 
 const SEPARATORS = new Set(['・', '、', '。', ' ']);

@@ -13,7 +13,7 @@ const tsc = join(root, 'node_modules', '.bin', 'tsc');
 // The order the worker stores them in; the page requests them by these paths.
 const MODULES = Object.freeze([
   'config', 'main', 'stages', 'json', 'bridge', 'platform', 'audio', 'persist', 'store', 'unlock', 'review', 'quiz',
-  'lesson', 'session', 'content', 'backup', 'ui',
+  'lesson', 'session', 'content', 'backup', 'haptics', 'voicecheck', 'ui',
   'screens/voiceguide', 'screens/failure', 'screens/home', 'screens/course', 'screens/settings', 'screens/missed',
   'screens/lesson/index', 'screens/lesson/frame', 'screens/lesson/study', 'screens/lesson/questions',
   'screens/lesson/sentences', 'screens/lesson/dialogue',

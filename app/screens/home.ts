@@ -2,7 +2,7 @@
 // of the moment. It keeps no state; every draw reads `homeInfo` afresh.
 
 import type { CourseEntry, Day, Level } from '../course.js';
-import { levelOf, toneOf } from '../lesson.js';
+import { TEST_QUESTIONS, dayMinutes, dayTitle, levelOf, toneOf } from '../lesson.js';
 import { stageName as nameOf } from '../stages.js';
 import type { Ctx, HomeInfo } from '../context.js';
 import { bind, esc, eyebrow, icon, jaRuns } from '../ui.js';
@@ -44,23 +44,20 @@ function weekStrip(info: HomeInfo): string {
   return `<ol class="week">${cells.join('')}</ol>`;
 }
 
-function metaLines(day: Day | undefined): string[] {
+function metaLines(day: Day | undefined, info: HomeInfo): string[] {
   if (!day) return [];
   const words = day.type === 'test' ? 0 : day.words.length;
+  // Worked out from the day's steps, today's reviews included; a revisit has none.
+  const time = `약 ${dayMinutes(day, info.dueCount, info.cur.state !== 'todo')}분`;
   switch (day.type) {
     case 'test':
-      return ['20문제', '약 10분'];
+      return [`${TEST_QUESTIONS}문제`, time];
     case 'words':
-      return [`단어 ${words}개`, '약 10분'];
+      return [`단어 ${words}개`, time];
     case 'lesson':
-      return [
-        `단어 ${words}개`,
-        `문법 1개 · 예문 ${day.grammar.examples.length}개`,
-        `회화 1장면 · ${day.scene_ko}`,
-        '약 15분',
-      ];
+      return [`단어 ${words}개`, `문법 1개 · 예문 ${day.grammar.examples.length}개`, `회화 1장면 · ${day.scene_ko}`, time];
     case 'kana':
-      return [`글자 ${day.kana.length}개`, `단어 ${words}개`, '약 10분'];
+      return [`글자 ${day.kana.length}개`, `단어 ${words}개`, time];
   }
 }
 
@@ -99,7 +96,7 @@ export function renderHome(root: HTMLElement, ctx: Ctx): void {
   if (!entry) return;
   const day = ctx.days[info.cur.index - 1];
   const stage = entryStage(entry);
-  const meta = metaLines(day)
+  const meta = metaLines(day, info)
     .map((line) => `<li>${jaRuns(line)}</li>`)
     .join('');
   const tone = toneOf(levelOf(entry));
@@ -118,7 +115,7 @@ export function renderHome(root: HTMLElement, ctx: Ctx): void {
     '</section>' +
     '<section class="box today-box">' +
     eyebrow(info.cur.state === 'todo' ? '오늘의 수업' : '오늘 한 수업') +
-    `<h2 class="day-line">${esc(`${stage} · ${entry.day}일`)}</h2>` +
+    `<h2 class="day-line">${esc(dayTitle({ level: levelOf(entry), day: entry.day, type: entry.type }))}</h2>` +
     `<p class="sub">${jaRuns(entry.title_ko)}</p>` +
     '<hr class="rule">' +
     `<ul class="meta">${meta}</ul>` +

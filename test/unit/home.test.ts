@@ -39,7 +39,7 @@ function dayOf(entry: CourseEntry, n: number): Day {
       : entry.type === 'words'
         ? { words }
         : entry.type === 'lesson'
-          ? { words, scene_ko: '카페에서 <주문>', grammar: { examples: [{}, {}, {}] } }
+          ? { words, scene_ko: '카페에서 <주문>', grammar: { examples: [{}, {}, {}], quiz: [{}, {}] }, dialogue: [{}, {}, {}, {}] }
           : {};
   return { ...header, ...extra } as unknown as Day;
 }
@@ -134,8 +134,9 @@ describe('the home screen', () => {
     expect(root.querySelectorAll('.week-cell .ic-check')).toHaveLength(7);
     expect(text('.box-head .sub')).toBe('2주차');
     expect(text('.today-box .eyebrow')).toBe('오늘 한 수업');
-    expect(text('.day-line')).toBe('기초 · 14일');
-    expect(texts('.meta li')).toEqual(['20문제', '약 10분']);
+    // A test day is named as the lesson frame names it.
+    expect(text('.day-line')).toBe('기초 · 테스트 2');
+    expect(texts('.meta li')).toEqual(['20문제', '약 5분']);
     expect(texts('.bottombar .btn')).toEqual(['오늘 수업 다시 보기']);
     expect(text('.bottombar .msg')).toBe('내일 초급 1단계 1일차가 열려요');
   });
@@ -154,7 +155,7 @@ describe('the home screen', () => {
     expect(cells().map((c) => c.label)).toEqual(['22일', '23일', '24일', '25일', '26일', '27일', '수료 테스트']);
     expect(text('.bottombar .msg')).toBe('중급 4단계까지 모두 마쳤어요.');
     expect(texts('.bottombar .btn')).toEqual(['마지막 날 다시 보기']);
-    expect(text('.day-line')).toBe('중급 4단계 · 28일');
+    expect(text('.day-line')).toBe('중급 4단계 · 테스트 4');
   });
 
   it('offers to resume a lesson left earlier today', () => {
@@ -166,7 +167,8 @@ describe('the home screen', () => {
 
   it('lists a lesson day\'s contents with its scene escaped', () => {
     draw(info({ cur: { index: 16, state: 'todo' }, done: doneUpTo(15) }));
-    expect(texts('.meta li')).toEqual(['단어 10개', '문법 1개 · 예문 3개', '회화 1장면 · 카페에서 <주문>', '약 15분']);
+    // 10 words, 5 checks, the grammar card, 3 examples, 2 blanks, 4 lines, the dialogue, the tip and the end.
+    expect(texts('.meta li')).toEqual(['단어 10개', '문법 1개 · 예문 3개', '회화 1장면 · 카페에서 <주문>', '약 14분']);
     expect(root.querySelectorAll('.meta li *')).toHaveLength(0);
   });
 

@@ -208,6 +208,7 @@ function lesson(setup: Setup) {
       L.answers = [...L.answers.filter((a) => a.idx !== record.idx), record];
     },
     redoMostMissed: (ids: readonly string[]) => calls.push(['redoMostMissed', ids]),
+    buzz: () => calls.push(['buzz']),
   } as unknown as Ctx;
   const at = (screen: string, i = 0) => {
     L.idx = steps.findIndex((s) => s.screen === screen && s.i === i);
@@ -516,7 +517,7 @@ describe('the end summary', () => {
 });
 
 describe('the question screen', () => {
-  it('a right pick marks it, says "맞아요", plays the item once, enables "다음" and records the answer', () => {
+  it('a right pick marks it, says "맞아요" in its colour, plays the item once, enables "다음" and records the answer', () => {
     const t = lesson({ day: kanaDay(), questions: [q(), q()] });
     t.at('check');
     t.draw(true);
@@ -528,7 +529,8 @@ describe('the question screen', () => {
     expect($$('.choice.right').map((c) => c.querySelector('.choice-label')?.textContent)).toEqual(['사랑']);
     expect($$('.choice .ic-check')).toHaveLength(1);
     expect($$('.choice.wrong')).toHaveLength(0);
-    expect(textOf('.feedback')).toBe('맞아요: あい = 사랑');
+    expect(textOf('.feedback')).toBe('맞아요 あい = 사랑');
+    expect($('.feedback .verdict.ok .ic-check')).not.toBeNull();
     expect($$('.feedback [lang="ja"]').map((e) => e.textContent)).toEqual(['あい']);
     expect(t.spoken.map((s) => [s.item, s.rate])).toEqual([['あい', 'normal']]);
     expect(nextButton().disabled).toBe(false);
@@ -539,7 +541,7 @@ describe('the question screen', () => {
     expect($$('.choice').every((c) => (c as HTMLButtonElement).disabled)).toBe(true);
   });
 
-  it('a wrong pick marks it with an x and the right one with a check, and says "정답"', () => {
+  it('a wrong pick marks it with an x and the right one with a check, says "틀렸어요" and the answer, and buzzes', () => {
     const t = lesson({ day: kanaDay(), questions: [q()] });
     t.at('check');
     t.draw(true);
@@ -547,8 +549,9 @@ describe('the question screen', () => {
     expect($$('.choice.wrong').map((c) => c.querySelector('.choice-label')?.textContent)).toEqual(['개']);
     expect($('.choice.wrong .ic-x')).not.toBeNull();
     expect($('.choice.right .ic-check')).not.toBeNull();
-    expect(textOf('.feedback')).toBe('정답: あい = 사랑');
-    expect(t.calls[0]).toEqual(['answer', { idx: t.L.idx, id: 'w-ai', picked: 2, ok: false }]);
+    expect(textOf('.feedback')).toBe('틀렸어요 정답: あい = 사랑');
+    expect($('.feedback .verdict.bad .ic-x')).not.toBeNull();
+    expect(t.calls).toEqual([['buzz'], ['answer', { idx: t.L.idx, id: 'w-ai', picked: 2, ok: false }]]);
   });
 
   it('an answered question comes up answered after a restart, silent, with "다음" enabled', () => {
@@ -557,7 +560,7 @@ describe('the question screen', () => {
     t.L.answers = [{ idx: t.L.idx, id: 'w-ai', picked: 1, ok: false }];
     t.draw(false);
     expect($('.choice.wrong .choice-label')?.textContent).toBe('집');
-    expect(textOf('.feedback')).toBe('정답: あい = 사랑');
+    expect(textOf('.feedback')).toBe('틀렸어요 정답: あい = 사랑');
     expect(nextButton().disabled).toBe(false);
     expect(t.spoken).toHaveLength(0);
     tap($$('.choice')[0]);

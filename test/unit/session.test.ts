@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CourseEntry } from '../../app/course.js';
 import { indexItems } from '../../app/lesson.js';
-import { advanced, entered, openPlan, sessionOf, withAnswer, type Course } from '../../app/session.js';
+import { advanced, entered, homeSummary, openPlan, sessionOf, withAnswer, type Course } from '../../app/session.js';
 import { emptyProgress, type Progress, type SessionRecord } from '../../app/store.js';
 import { fixtureSource, loadDays } from './app.fixtures.js';
 
@@ -88,5 +88,22 @@ describe('moving through a lesson', () => {
     expect(Object.keys(after.items)).toHaveLength(16);
     expect(entered(L, fresh(), course.index, TODAY)).toEqual(fresh());
     expect(entered({ ...end, redo: true }, after, course.index, TODAY)).toBe(after);
+  });
+});
+
+describe('the home summary', () => {
+  // Twelve items due: a lesson takes ten; after its reviews, two are still due on the calendar.
+  const items = Object.fromEntries(Array.from({ length: 12 }, (_, k) => [`k-1-${k}`, { next: '2025-03-01', step: 0, wrong: 0 }]));
+  const ids = Object.keys(items).slice(0, 10);
+
+  it.each<[string, SessionRecord | null, number, number]>([
+    ['no lesson left half-way: the reviews a lesson would open with', null, 12, 10],
+    ['left at its third review: the reviews still ahead of it', stored({ due: ids, index: 2 }), 12, 8],
+    ['left after its reviews: none, whatever else is due', stored({ due: ids, index: 10 }), 2, 0],
+    ['left with unreadable reviews: those worked out afresh, less those passed', stored({ due: null, index: 3 }), 12, 7],
+  ])('counts %s', (_name, session, dueLeft, count) => {
+    const left = Object.fromEntries(Object.entries(items).slice(12 - dueLeft));
+    const info = homeSummary(course, fresh({ items: left, session }), TODAY);
+    expect([info.dueCount, info.resumable]).toEqual([count, session !== null]);
   });
 });

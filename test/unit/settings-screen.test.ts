@@ -15,7 +15,7 @@ function fakeCtx(start: Partial<Record<keyof Settings, unknown>> = {}, parse: (t
     setSetting: vi.fn((key: keyof Settings, value: unknown) => {
       settings = { ...settings, [key]: value };
     }),
-    exportProgress: vi.fn(async () => {}),
+    exportProgress: vi.fn(async (): Promise<{ how: 'shared' | 'downloaded'; name: string } | null> => null),
     parseImport: vi.fn(parse),
     applyImport: vi.fn((record: { settings: Settings }) => {
       settings = record.settings;
@@ -40,6 +40,11 @@ const switchOn = (root: HTMLElement, key: string) =>
 const tap = (root: HTMLElement, selector: string) => root.querySelector<HTMLElement>(selector)!.click();
 const layer = () => document.querySelector<HTMLElement>('.sheet-layer');
 
+/** A backup file's record with these settings and finished days. */
+function backup(settings: Partial<Settings>, done: Record<string, string> = {}) {
+  return { schema: 1, done, items: {}, tests: {}, session: null, settings: { ...DEFAULTS, ...settings } };
+}
+
 /** Picks a file in the hidden picker and waits for its text to be read. */
 async function pick(root: HTMLElement, text: string): Promise<void> {
   const picker = root.querySelector<HTMLInputElement>('input[type="file"]')!;
@@ -56,6 +61,7 @@ describe('the settings controls', () => {
   it.each([
     ['fontScale', 1, '작게', 0.9],
     ['fontScale', 1, '크게', 1.15],
+    ['fontScale', 1, '아주 크게', 1.3],
     ['rate', 'normal', '느리게', 'slow'],
     ['rate', 'slow', '보통', 'normal'],
   ])('tapping %s option %s → "%s" stores %j with its own type', (key, start, label, stored) => {
@@ -71,7 +77,7 @@ describe('the settings controls', () => {
   it.each([
     ['a stored 1', 1, ['보통']],
     ['the text "1.15"', '1.15', ['크게']],
-    ['a value no option has', 1.3, []],
+    ['a value no option has', 1.2, []],
   ])('the font-size control with %s presses %j', (_, value, labels) => {
     expect(pressed(mount(fakeCtx({ fontScale: value })), 'fontScale')).toEqual(labels);
   });
@@ -112,10 +118,13 @@ describe('the settings controls', () => {
     expect(document.activeElement).toBe(root.querySelector(selector));
   });
 
-  it('labels the switches for assistive technology', () => {
+  it('names each switch by the Korean label of its row, the test-mode switch described by its note', () => {
     const root = mount(fakeCtx());
-    const labels = Array.from(root.querySelectorAll('[role="switch"]'), (el) => el.getAttribute('aria-label'));
-    expect(labels).toEqual(['furigana', 'hangulHint', '테스트 모드']);
+    const byIds = (el: Element, attr: string) =>
+      (el.getAttribute(attr) ?? '').split(' ').map((id) => root.querySelector(`#${id}`)?.textContent).join(' ');
+    const switches = Array.from(root.querySelectorAll('[role="switch"]'));
+    expect(switches.map((el) => byIds(el, 'aria-labelledby'))).toEqual(['후리가나 보기', '한글 힌트 보기', '테스트 모드']);
+    expect(byIds(switches[2]!, 'aria-describedby')).toBe('날짜를 기다리지 않고 모든 날을 열어요. 진도는 그대로 저장돼요.');
   });
 
   it('ends with the version line and goes home from the back button', () => {
@@ -128,13 +137,27 @@ describe('the settings controls', () => {
 });
 
 describe('backup and reset', () => {
-  it('exports through the app core without changing the screen', () => {
+  it('exports through the app core, and changes nothing when the share sheet was closed', async () => {
     const ctx = fakeCtx();
     const root = mount(ctx);
     const before = root.innerHTML;
     tap(root, '[data-action="export"]');
     expect(ctx.exportProgress).toHaveBeenCalledOnce();
+    await Promise.resolve();
+    await Promise.resolve();
     expect(root.innerHTML).toBe(before);
+  });
+
+  it.each([
+    ['downloaded', '진도 파일(tamiru-progress-2025-03-10.json)을 내려받았어요. 다운로드 폴더에서 찾을 수 있어요.'],
+    ['shared', '진도 파일(tamiru-progress-2025-03-10.json)을 공유했어요.'],
+  ] as const)('says what the export did once the file was %s', async (how, said) => {
+    const ctx = fakeCtx();
+    ctx.exportProgress.mockResolvedValue({ how, name: 'tamiru-progress-2025-03-10.json' });
+    const root = mount(ctx);
+    tap(root, '[data-action="export"]');
+    await vi.waitFor(() => expect(root.querySelector('.set-status')?.textContent).toBe(said));
+    expect(root.querySelector('.set-status.error')).toBeNull();
   });
 
   it('shows the failure message of a bad file and opens no sheet', async () => {
@@ -145,6 +168,8 @@ describe('backup and reset', () => {
     await pick(root, 'not json');
     expect(root.querySelector('.set-status')?.textContent).toBe('JSON 파일을 읽을 수 없어요.');
     expect(root.querySelector('.set-status')?.getAttribute('role')).toBe('status');
+    // In the error style, with its mark: not told apart by colour alone.
+    expect(root.querySelector('.set-status.error svg.ic-x')).not.toBeNull();
     expect(layer()).toBeNull();
     expect(ctx.applyImport).not.toHaveBeenCalled();
   });
@@ -152,10 +177,15 @@ describe('backup and reset', () => {
   it('asks before importing, then applies the record and says so with the imported settings', async () => {
     const ctx = fakeCtx();
     const root = mount(ctx);
-    const record = { settings: { ...DEFAULTS, fontScale: 1.15 } };
+    const record = backup({ fontScale: 1.15 }, { 'kiso-01': '2025-03-01', 'kiso-02': '2025-03-04' });
     await pick(root, JSON.stringify(record));
     expect(layer()?.querySelector('.sheet-title')?.textContent).toBe('진도를 가져올까요?');
-    expect(layer()?.textContent).toContain('지금 이 폰의 진도를 파일 내용으로 바꿔요.');
+    // What the file holds, and that the text size changes with it, before anything is replaced.
+    expect(Array.from(layer()!.querySelectorAll('.sheet-text'), (p) => p.textContent)).toEqual([
+      '이 파일에는 2일을 마친 진도가 있어요(마지막 기록 2025-03-04).',
+      '지금 이 폰의 진도를 파일 내용으로 바꿔요.',
+      "글자 크기가 '크게'(으)로 바뀌고, 다른 설정도 파일에 든 대로 바뀌어요.",
+    ]);
     expect(ctx.applyImport).not.toHaveBeenCalled();
     layer()!.querySelector<HTMLElement>('[data-action="ok"]')!.click();
     expect(ctx.applyImport).toHaveBeenCalledWith(record);
@@ -167,7 +197,9 @@ describe('backup and reset', () => {
   it('leaves everything as it was when the import sheet is cancelled', async () => {
     const ctx = fakeCtx();
     const root = mount(ctx, '가져왔어요.');
-    await pick(root, JSON.stringify({ settings: DEFAULTS }));
+    await pick(root, JSON.stringify(backup(DEFAULTS)));
+    expect(layer()?.textContent).toContain('이 파일에는 마친 날이 없어요.');
+    expect(layer()?.textContent).toContain('글자 크기(보통) 같은 설정도 파일에 든 대로 바뀌어요.');
     const before = root.innerHTML;
     expect(layer()?.querySelector('[data-action="cancel"]')?.textContent).toBe('그만두기');
     layer()!.querySelector<HTMLElement>('[data-action="cancel"]')!.click();
