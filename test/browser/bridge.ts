@@ -26,6 +26,8 @@ export interface FakeTtsOptions {
   readonly speakMs?: number;
   /** Reached only through `registerPlugin('TextToSpeech')`, not on `Plugins`. */
   readonly registerOnly?: boolean;
+  /** Japanese is reported missing until this many ms after load, as an engine that starts late. */
+  readonly supportedAfterMs?: number;
 }
 
 export interface BridgeOptions {
@@ -60,12 +62,14 @@ export interface BridgeLog {
   readonly stops: number;
   readonly installs: number;
   readonly registered: string[];
+  /** The haptics plugin's calls: "notification ERROR", "vibrate 120". */
+  readonly haptics: string[];
 }
 
 export async function installBridge(page: Page, options: BridgeOptions = {}): Promise<void> {
   await page.addInitScript((o: BridgeOptions) => {
     const w = window as any;
-    const log = { prefsCalls: [] as any[], speaks: [] as any[], stops: 0, installs: 0, registered: [] as string[] };
+    const log = { prefsCalls: [] as any[], speaks: [] as any[], stops: 0, installs: 0, registered: [] as string[], haptics: [] as string[] };
     w.__bridge = log;
     const later = <T>(ms: number, value: () => T): Promise<T> =>
       new Promise((resolve, reject) =>
@@ -160,7 +164,9 @@ export async function installBridge(page: Page, options: BridgeOptions = {}): Pr
         return later(20, () => undefined);
       },
       isLanguageSupported: ({ lang }: { lang: string }) =>
-        later(30, () => ({ supported: lang === 'ja-JP' && (t.supported ?? true) })),
+        later(30, () => ({
+          supported: lang === 'ja-JP' && (t.supported ?? true) && performance.now() >= (t.supportedAfterMs ?? 0),
+        })),
       getSupportedVoices: () => later(30, () => ({ voices })),
     };
     if ((t.openInstall ?? true) !== false) {
@@ -173,7 +179,18 @@ export async function installBridge(page: Page, options: BridgeOptions = {}): Pr
       };
     }
 
-    const Plugins: Record<string, unknown> = {};
+    const Haptics = {
+      notification: ({ type }: { type: string }) => {
+        log.haptics.push(`notification ${type}`);
+        return later(10, () => undefined);
+      },
+      vibrate: ({ duration }: { duration: number }) => {
+        log.haptics.push(`vibrate ${duration}`);
+        return later(10, () => undefined);
+      },
+    };
+
+    const Plugins: Record<string, unknown> = { Haptics };
     if (o.prefs !== null) Plugins.Preferences = Preferences;
     if (t.registerOnly !== true) Plugins.TextToSpeech = TextToSpeech;
     w.Capacitor = {

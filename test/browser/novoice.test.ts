@@ -56,7 +56,7 @@ test('without a voice, cards show "소리 없음" and fill at once, and listenin
         await expect(page.getByRole('button', { name: '다시 듣기' })).toHaveCount(0);
       }
       await pick(page, true);
-      await expect(page.locator('.feedback')).toHaveText(/^맞아요: /);
+      await expect(page.locator('.feedback')).toHaveText(/^맞아요 /);
     }
     for (let i = 0; i < 20 && (await next.isDisabled()); i++) await page.clock.runFor(500);
     await next.click();

@@ -28,7 +28,8 @@ function lineHtml(line: DialogueLine, furigana: boolean): string {
 function keepInView(row: HTMLElement): void {
   const view = row.ownerDocument.defaultView;
   const screen = row.closest('.screen');
-  if (!view || !screen) return;
+  // A row of a screen already replaced scrolls nothing.
+  if (!view || !screen || !row.isConnected) return;
   const top = screen.querySelector('.head')?.getBoundingClientRect().bottom ?? 0;
   const bottom = screen.querySelector('.bottombar')?.getBoundingClientRect().top ?? view.innerHeight;
   const r = row.getBoundingClientRect();
@@ -73,7 +74,8 @@ async function playLines(
       if (turn) turn.hidden = !(k === at && line !== undefined && mine(line));
     });
     const marked = rows[at];
-    if (marked) keepInView(marked);
+    // In a frame of its own: measuring the page takes time the line's own timing must not lose.
+    if (marked) ctx.timers.frame(() => keepInView(marked));
   };
   const rate: RateKey = ctx.settings().rate;
   for (const [k, line] of lines.entries()) {
@@ -104,7 +106,7 @@ function stillShown(root: Root, live: () => boolean): () => boolean {
 const LETTER = /^[A-Z]$/;
 
 function roleButton(speaker: string, k: number): string {
-  const cap = LETTER.test(speaker) ? `<span class="role-cap">${k === 0 ? '먼저 말하는 쪽' : '이어 말하는 쪽'}</span>` : '';
+  const cap = LETTER.test(speaker) ? ` <span class="role-cap">${k === 0 ? '먼저 말하는 쪽' : '이어 말하는 쪽'}</span>` : '';
   return `<button type="button" class="btn outlined play-btn role-btn" data-action="role" data-k="${k}"><span>${esc(speaker)} 역할</span>${cap}</button>`;
 }
 
