@@ -138,8 +138,8 @@ const JP_RUN = new RegExp(`(?:[A-Z]-|[×○])?[${JP}]+(?:·[\u3040-\u30ff](?![${
 const GLUED = /[-～×○·]/;
 const PATTERN = new RegExp(`[A-Z]-[${JP}]+|[${JP}]+-[A-Z](?![A-Za-z])|～[${JP}]+`, 'g');
 // In the Korean around the runs: an ending written after ~ or - ('~에', '-ㄴ'), a sound
-// spelled in brackets ([류-가꾸세-]) and words joined by a dot (집·자기) stay whole.
-const KO_GLUED = /\[[^\]\s]{1,16}\]|[~-][\u3131-\u318e\uac00-\ud7a3]+|[\uac00-\ud7a3]+(?:·[\uac00-\ud7a3]+)+/g;
+// spelled in brackets ([류-가꾸세-]) and words or letters joined by a dot (집·자기, ㅁ·ㄴ·ㅇ) stay whole.
+const KO_GLUED = /\[[^\]\s]{1,16}\]|[~-][\u3131-\u318e\uac00-\ud7a3]+|[\u3131-\u318e\uac00-\ud7a3]+(?:·[\u3131-\u318e\uac00-\ud7a3]+)+/g;
 
 /** `text` with each match of `re` wrapped by `wrap` (given the escaped match), the rest passed through `rest`. */
 function wrapMatches(

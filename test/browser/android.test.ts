@@ -4,7 +4,7 @@
 // fake, installed only to show that nothing reaches it.
 import { expect, test, type Page } from '@playwright/test';
 import { bridgeLog, installBridge, prefsValue, type BridgeOptions } from './bridge.js';
-import { DAY1, next, progressWith, richerDay1, screenKey, settle } from './drive.js';
+import { DAY1, next, pick, progressWith, richerDay1, screenKey, settle } from './drive.js';
 import { routeContent } from './fixtures/content.js';
 import { EN_VOICE, installFakeSpeech, JA_VOICE, seedProgress, storedProgress } from './helpers.js';
 
@@ -285,6 +285,27 @@ test.describe("speech through the phone's text-to-speech", () => {
   });
 });
 
+test('a wrong answer buzzes through the haptics plugin, a right one not, and the page host never vibrates', async ({ page }) => {
+  await page.addInitScript(() => {
+    const calls: unknown[] = [];
+    (window as any).__vibrations = calls;
+    Object.defineProperty(navigator, 'vibrate', { value: (p: unknown) => (calls.push(p), true), configurable: true });
+  });
+  await openPhone(page);
+  await page.getByRole('button', { name: '시작하기' }).click();
+  while ((await screenKey(page)) !== 'check') await next(page);
+  await page.clock.runFor(3000);
+  await pick(page, false);
+  await page.clock.runFor(100);
+  expect((await bridgeLog(page)).haptics).toEqual(['notification ERROR']);
+  await next(page);
+  await page.clock.runFor(3000);
+  await pick(page, true);
+  await page.clock.runFor(100);
+  expect((await bridgeLog(page)).haptics).toEqual(['notification ERROR']);
+  expect(await page.evaluate(() => (window as any).__vibrations)).toEqual([]);
+});
+
 test.describe('the voice guide inside the phone app', () => {
   const PHONE_STEPS = [
     '설정 > 일반 관리(또는 접근성) > 텍스트 음성 변환(TTS)으로 가요.',
@@ -317,6 +338,18 @@ test.describe('the voice guide inside the phone app', () => {
       expect(await hostSpeechCalls(page)).toEqual([]);
     });
   }
+
+  test('an engine that starts late is asked once more, and the guide goes by itself when it has Japanese', async ({ page }) => {
+    // The plugin's engine starts in the background: the first question finds no Japanese.
+    await openPhone(page, { bridge: { tts: { supportedAfterMs: 3000, voices: [] } } });
+    await expect(page.locator('.guide .title')).toHaveText('일본어 음성을 설치해 주세요');
+    await page.clock.runFor(4500);
+    await expect(page.locator('.guide')).toHaveCount(0);
+    await expect(page.locator('.app-title')).toHaveText('타미루');
+    await page.getByRole('button', { name: '시작하기' }).click();
+    await expect(page.locator('.novoice')).toHaveCount(0);
+    expect((await bridgeLog(page)).speaks.map((s) => s.text)).toContain('あ');
+  });
 
   for (const [what, tts] of [
     ['the language is supported though no voice is listed', { supported: true, voices: [] }],

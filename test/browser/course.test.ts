@@ -104,3 +104,16 @@ test('the chukyu cards and the chukyu stretch of the list are terracotta, the re
   await expect(page.locator('.cal-cell.today')).toHaveCount(0);
   expect(await seriousViolations(page)).toEqual([]);
 });
+
+test('calendar tiles are at least 44 px wide, and a locked one says when it opens', async ({ page }) => {
+  await openApp(page, { progress: progress({ done: doneUpTo(IDS, 2) }), hash: '#/course' });
+  const widths = await page.locator('.cal-cell').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+  expect(Math.min(...widths)).toBeGreaterThanOrEqual(44);
+  // Day 3 is today's; day 4 opens tomorrow at the earliest, day 6 three days on.
+  await expect(page.getByRole('button', { name: '기초 4일, 오늘 수업을 마치면 내일 열려요.' })).toHaveAttribute('aria-disabled', 'true');
+  // Announced as unavailable, yet a tap still reaches it (the test driver counts aria-disabled as disabled).
+  await page.getByRole('button', { name: /^기초 6일,/ }).click({ force: true });
+  await expect(page.locator('.notice[role="alert"]')).toHaveText('기초 6일은 하루에 한 날씩 열려서, 빨라야 3일 뒤에 열려요.');
+  await expect(page).toHaveURL(/#\/course$/);
+  expect(await storedProgress(page)).toMatchObject({ session: null });
+});

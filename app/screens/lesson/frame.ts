@@ -177,7 +177,5 @@ export function bigKana(char: string, tag: 'p' | 'span' = 'p'): string {
 export function bigWord(jpHtml: string, text: string, ja = true): string {
   const n = Array.from(text).length;
   const lang = ja ? ' lang="ja"' : '';
-  return n > 6
-    ? `<p class="word-big long"${lang} style="--n:${n}">${jpHtml}</p>`
-    : `<p class="word-big"${lang}>${jpHtml}</p>`;
+  return `<p class="word-big${n > 6 ? ' long' : ''}"${lang} style="--n:${n}">${jpHtml}</p>`;
 }

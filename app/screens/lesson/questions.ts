@@ -85,8 +85,8 @@ function choiceHtml(q: Question, sentence: boolean, furi: boolean): string {
   const wide = !sentence && q.choices.some((c) => c.jp && Array.from(c.label).length > 3);
   const buttons = q.choices.map((c, k) => {
     const cls = c.jp && !sentence ? ' jp-s' : '';
-    // `--n` lets a word too long for the whole width shrink to it (おはようございます at the larger font).
-    const n = wide && c.jp ? ` style="--n:${Array.from(c.label).length}"` : '';
+    // `--n` lets a word too long for its box shrink to it (おはようございます at the larger font).
+    const n = c.jp && !sentence ? ` style="--n:${Array.from(c.label).length}"` : '';
     return (
       `<button type="button" class="choice" data-action="pick" data-k="${k}">` +
       `<span class="choice-label${cls}"${c.jp ? ' lang="ja"' : ''}${n}>${c.jp ? rubyHtml(c.ruby, furi, c.label) : jaRuns(c.label)}</span></button>`

@@ -63,6 +63,14 @@ function wordCardBody(word: WordItem): string {
   );
 }
 
+/** A sound tip's Japanese: its words listed with "・" each kept whole, the list breaking only between them. */
+function tipWords(jp: string): string {
+  const words = jp.split('・');
+  const longest = Math.max(...words.map((w) => Array.from(w).length));
+  const html = words.map((w, k) => `<span class="nb">${esc(w)}${k < words.length - 1 ? '・' : ''}</span>`).join('');
+  return `<p class="jp-s tip-jp" lang="ja" style="--n:${longest}">${html}</p>`;
+}
+
 function studyScreen(root: Root, ctx: Ctx, L: LessonState, label: string, card: string, texts: SpeechItem, fromTap: boolean): void {
   const body = stepHead(label) + `<section class="card">${card}</section>` + soundOrTag(ctx) + repeatBlock();
   root.innerHTML = frame(L, body, nextBar());
@@ -90,7 +98,7 @@ export function tipCard(root: Root, ctx: Ctx, L: LessonState, day: Loaded<StudyD
     const tip = day.sound_tip;
     const pairs = day.type === 'kana' ? (day.pairs ?? []) : [];
     const card =
-      `<p class="jp-s" lang="ja">${esc(tip.jp)}</p>` +
+      tipWords(tip.jp) +
       (tip.kana && tip.kana !== tip.jp ? `<p class="reading" lang="ja">${esc(tip.kana)}</p>` : '') +
       `<p class="tip-text">${jaRuns(tip.tip_ko)}</p>` +
       notes(pairs.map((p) => jaRuns(p.tip_ko)));
