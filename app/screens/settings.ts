@@ -60,6 +60,13 @@ function lastDate(record: Progress): string | null {
   return dates.filter((d) => d !== '').sort().at(-1) ?? null;
 }
 
+/** "로" or "으로" after a Korean word, by its last syllable: 크게로, 보통으로 (and 로 after a final ㄹ). */
+function roAfter(word: string): string {
+  const last = (word.codePointAt(word.length - 1) ?? 0) - 0xac00;
+  const final = last >= 0 && last < 11172 ? last % 28 : 0;
+  return final === 0 || final === 8 ? '로' : '으로';
+}
+
 /** What the file holds, said before it replaces anything: its progress, its date, and the text size it brings. */
 function importBody(record: Progress, current: Settings): string {
   const days = Object.keys(record.done).length;
@@ -69,7 +76,7 @@ function importBody(record: Progress, current: Settings): string {
   const size =
     record.settings.fontScale === current.fontScale
       ? `글자 크기(${scale}) 같은 설정도 파일에 든 대로 바뀌어요.`
-      : `글자 크기가 '${scale}'(으)로 바뀌고, 다른 설정도 파일에 든 대로 바뀌어요.`;
+      : `글자 크기가 '${scale}'${roAfter(scale)} 바뀌고, 다른 설정도 파일에 든 대로 바뀌어요.`;
   return [held, '지금 이 폰의 진도를 파일 내용으로 바꿔요.', size].map((p) => `<p class="sheet-text">${esc(p)}</p>`).join('');
 }
 
@@ -149,6 +156,8 @@ ${statusLine(message)}
     renderSettings(root, ctx, msg);
     // Said once through the live region: a status line drawn with its text in it is not read out by itself.
     announce(typeof msg === 'string' ? msg : msg.text, root.ownerDocument);
+    // At the larger text sizes the line falls below the fold, under the control that caused it.
+    root.querySelector<HTMLElement>('.set-status')?.scrollIntoView?.({ block: 'nearest' });
   };
   const picker = root.querySelector<HTMLInputElement>('.picker');
   // A redraw replaces the tapped control; a keyboard or screen-reader user

@@ -145,7 +145,7 @@ test.describe('backup and starting over', () => {
     await expect(sheetLayer(page).locator('.sheet-text')).toHaveText([
       '이 파일에는 2일을 마친 진도가 있어요(마지막 기록 2025-03-06).',
       '지금 이 폰의 진도를 파일 내용으로 바꿔요.',
-      "글자 크기가 '크게'(으)로 바뀌고, 다른 설정도 파일에 든 대로 바뀌어요.",
+      "글자 크기가 '크게'로 바뀌고, 다른 설정도 파일에 든 대로 바뀌어요.",
     ]);
     expect(await seriousViolations(page)).toEqual([]);
     await sheetLayer(page).getByRole('button', { name: '그만두기' }).click();

@@ -184,7 +184,7 @@ describe('backup and reset', () => {
     expect(Array.from(layer()!.querySelectorAll('.sheet-text'), (p) => p.textContent)).toEqual([
       '이 파일에는 2일을 마친 진도가 있어요(마지막 기록 2025-03-04).',
       '지금 이 폰의 진도를 파일 내용으로 바꿔요.',
-      "글자 크기가 '크게'(으)로 바뀌고, 다른 설정도 파일에 든 대로 바뀌어요.",
+      "글자 크기가 '크게'로 바뀌고, 다른 설정도 파일에 든 대로 바뀌어요.",
     ]);
     expect(ctx.applyImport).not.toHaveBeenCalled();
     layer()!.querySelector<HTMLElement>('[data-action="ok"]')!.click();
@@ -192,6 +192,15 @@ describe('backup and reset', () => {
     expect(layer()).toBeNull();
     expect(root.querySelector('.set-status')?.textContent).toBe('가져왔어요.');
     expect(pressed(root, 'fontScale')).toEqual(['크게']);
+  });
+
+  it.each([
+    [1.15, 1, "글자 크기가 '보통'으로 바뀌고, 다른 설정도 파일에 든 대로 바뀌어요."],
+    [1, 1.3, "글자 크기가 '아주 크게'로 바뀌고, 다른 설정도 파일에 든 대로 바뀌어요."],
+  ])('at font scale %s, a file at %s says the text size it brings', async (now, file, said) => {
+    const root = mount(fakeCtx({ fontScale: now }));
+    await pick(root, JSON.stringify(backup({ fontScale: file })));
+    expect(Array.from(layer()!.querySelectorAll('.sheet-text'), (p) => p.textContent).at(-1)).toBe(said);
   });
 
   it('leaves everything as it was when the import sheet is cancelled', async () => {
