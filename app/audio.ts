@@ -11,6 +11,12 @@ export type { RateKey };
 export const LANG = 'ja-JP';
 /** The longest time, in ms, that `webEngine` waits for the host to list its voices. */
 export const VOICE_WAIT_MS = 1500;
+/**
+ * When, in ms after a check found no Japanese voice, `watchJapanese` looks once
+ * more: desktop Chromium lists its voices only after 3 to 4 s, and the phone's
+ * speech plugin starts its engine in the background.
+ */
+export const VOICE_RECHECK_MS = 4000;
 /** Pause, in ms, before every text that is not the first of its phase. */
 export const GAP_ITEM_MS = 800;
 /** Pause, in ms, before the first text of every phase but the first. */
@@ -57,6 +63,8 @@ export interface SpeechEngine {
   cancel(): void;
   unlock?(): void;
   openInstall?(): Promise<void>;
+  /** Calls `listener` whenever the service's voice list changes; returns the operation that stops it. */
+  onVoicesChanged?(listener: () => void): () => void;
   readonly voice?: VoiceRecord | null;
 }
 
@@ -200,6 +208,11 @@ export function webEngine(
     cancel() {
       synth?.cancel();
     },
+    onVoicesChanged(listener) {
+      if (!supported) return () => {};
+      synth.addEventListener('voiceschanged', listener);
+      return () => synth.removeEventListener('voiceschanged', listener);
+    },
     unlock() {
       if (!supported) return;
       const utterance = make(' ');
@@ -329,6 +342,12 @@ export interface Player {
   speak(item: SpeechItem, rate?: RateKey | null, options?: SpeakOptions): Promise<boolean>;
   stop(): void;
   hasJapanese(): Promise<boolean>;
+  /**
+   * After a check that found no Japanese voice: calls `found` once, when a
+   * later look finds one (at every change of the voice list, and once more
+   * `VOICE_RECHECK_MS` on). Returns the operation that stops watching.
+   */
+  watchJapanese(found: () => void): () => void;
   unlock(): void;
   readonly canOpenInstall: boolean;
   openInstall(): Promise<unknown>;
@@ -455,6 +474,28 @@ export function createAudio(options: AudioOptions = {}): Player {
       if (engine.supported) engine.cancel();
     },
     hasJapanese: () => detect().then((result) => result.ok),
+    watchJapanese(found) {
+      let watching = true;
+      const look = (): void => {
+        if (!watching) return;
+        detect().then(
+          (result) => {
+            if (!watching || !result.ok) return;
+            stop();
+            found();
+          },
+          // A failed look is no voice; the next change of the list looks again.
+          () => undefined,
+        );
+      };
+      const unlisten = engine.onVoicesChanged?.(look) ?? (() => {});
+      const stop = (): void => {
+        watching = false;
+        unlisten();
+      };
+      void wait(VOICE_RECHECK_MS).then(look);
+      return stop;
+    },
     unlock() {
       try {
         engine.unlock?.();

@@ -16,15 +16,25 @@ function fileOf(blob: Blob, name: string): File | null {
   }
 }
 
+/** What became of the backup file: handed to the share sheet, or downloaded, under its name. */
+export interface Exported {
+  readonly how: 'shared' | 'downloaded';
+  readonly name: string;
+}
+
 type ExportEnv = Pick<Env, 'navigator' | 'document' | 'url' | 'setTimeout'>;
 
-/** Shares or downloads the record's backup file named by `date`; completes once the file has been handed over. */
-export function exportBackup(record: Progress, date: string, env: ExportEnv): Promise<void> {
+/**
+ * Shares or downloads the record's backup file named by `date`; completes once
+ * the file has been handed over, with what was done, or null when the learner
+ * closed the share sheet.
+ */
+export function exportBackup(record: Progress, date: string, env: ExportEnv): Promise<Exported | null> {
   return exportFile(exportText(record), exportFileName(date), env);
 }
 
-/** Shares or downloads a file of JSON text; completes once the file has been handed over. */
-export async function exportFile(text: string, name: string, env: ExportEnv): Promise<void> {
+/** Shares or downloads a file of JSON text under `name`, as `exportBackup` does. */
+export async function exportFile(text: string, name: string, env: ExportEnv): Promise<Exported | null> {
   const blob = new Blob([text], { type: TYPE });
   const file = fileOf(blob, name);
   const nav = env.navigator;
@@ -39,9 +49,10 @@ export async function exportFile(text: string, name: string, env: ExportEnv): Pr
       // Called before any wait, so the share sheet opens inside the tap.
       await nav.share!({ files: [file], title: SHARE_TITLE });
     } catch {
-      // Cancelled or failed: the share sheet's outcome is not ours to report.
+      // Cancelled or failed: nothing left the phone, and there is nothing to report.
+      return null;
     }
-    return;
+    return { how: 'shared', name };
   }
   const url = env.url.createObjectURL(blob);
   const link = env.document.createElement('a');
@@ -51,4 +62,5 @@ export async function exportFile(text: string, name: string, env: ExportEnv): Pr
   link.click();
   link.remove();
   env.setTimeout(() => env.url.revokeObjectURL(url), REVOKE_MS);
+  return { how: 'downloaded', name };
 }

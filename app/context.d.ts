@@ -3,6 +3,7 @@
 // read-only views and the operations a screen may ask for. Types only.
 
 import type { Player, RateKey } from './audio.js';
+import type { Exported } from './backup.js';
 import type { CourseEntry, Day, DayId } from './course.js';
 import type { IndexEntry, ItemIndex, Step } from './lesson.js';
 import type { Timers } from './platform.js';
@@ -46,6 +47,12 @@ export interface HomeInfo {
   /** A session of today's day, dated today, is stored. */
   readonly resumable: boolean;
   readonly testMode: boolean;
+  /** The score of each test day taken, out of its questions. */
+  readonly scores: Readonly<Record<DayId, number>>;
+  /** Calendar days in a row, up to today or yesterday, on which a day was finished. */
+  readonly streak: number;
+  /** The basic stage is not all done: the kana placement check is still offered. */
+  readonly placement: boolean;
 }
 
 export interface OpenOptions {
@@ -84,11 +91,20 @@ export interface Ctx {
   finish(): void;
   review(id: string, ok: boolean): void;
   answer(record: AnswerRecord): void;
+  /** A short vibration, where the device has one: a wrong answer is felt as well as seen. */
+  buzz(): void;
   redoMostMissed(wrongIds: readonly string[]): void;
 
   setSetting<K extends keyof Settings>(key: K, value: Settings[K]): void;
-  /** Shares or downloads the backup file; completes when the share sheet or download has been handed the file. */
-  exportProgress(): Promise<void>;
+  /** The phone app (its reminder and its plugins), not the page. */
+  readonly native: boolean;
+  /**
+   * Sets the daily reminder to a time ("HH:MM"), or turns it off for null; completes
+   * with false when the phone refused (the permission denied), the setting then unchanged.
+   */
+  setReminder(at: string | null): Promise<boolean>;
+  /** Shares or downloads the backup file; completes when it has been handed over, with what was done (null: the share was cancelled). */
+  exportProgress(): Promise<Exported | null>;
   /** A validated progress record read from a backup file's text; throws with a Korean message. */
   parseImport(text: string): Progress;
   /** Stores an imported record in place of the current one; throws with a Korean message when the store refuses it. */

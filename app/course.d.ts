@@ -84,6 +84,8 @@ export type WordMark = '★' | '⚠';
 interface LessonWordBase extends WordItem {
   readonly pos: PartOfSpeech;
   readonly mark: WordMark | null;
+  /** The ruby list of `jp`, from the same furigana as `kana` (the first reading where there are alternatives). */
+  readonly ruby: Ruby;
 }
 
 /** Nouns (and whatever is not a verb or adjective), い- and な-adjectives. */
@@ -179,7 +181,12 @@ export interface QuizItem {
   readonly full_jp: string;
   readonly kana: string;
   readonly tts: string;
+  /** The ruby list of `full_jp`. */
   readonly ruby: Ruby;
+  /** The ruby list of `jp`: the readings of the same source, the blank a piece without one. */
+  readonly jp_ruby: Ruby;
+  /** The ruby list of each choice, in the order of `choices`. */
+  readonly choices_ruby: readonly Ruby[];
 }
 
 export interface GrammarBlock {

@@ -8,6 +8,7 @@ import type {
   DialogueLine,
   KanaItem,
   Level,
+  Ruby,
   Tts,
   WordItem,
 } from './course.js';
@@ -57,6 +58,7 @@ export interface GrammarEntryItem {
   readonly jp: string;
   readonly ko: string;
   readonly tts: Tts;
+  readonly ruby?: Ruby;
 }
 
 export type IndexEntry =
@@ -171,7 +173,7 @@ export function indexItems(days: readonly AnyDay[]): Map<string, IndexEntry> {
     for (const item of wordsOf(d)) index.set(item.id, { kind: 'word', item, day });
     if (d.type !== 'lesson') continue;
     for (const q of d.grammar.quiz) {
-      const item: GrammarEntryItem = { id: q.id, jp: q.full_jp, ko: q.ko, tts: q.tts };
+      const item: GrammarEntryItem = { id: q.id, jp: q.full_jp, ko: q.ko, tts: q.tts, ruby: q.ruby };
       index.set(q.id, { kind: 'grammar', item, day });
     }
     for (const item of d.dialogue) index.set(item.id, { kind: 'line', item, day });
@@ -219,6 +221,47 @@ export function mostMissedDay(wrongIds: readonly string[], index: ItemIndex): nu
     }
   }
   return best;
+}
+
+/** A day's name in the app: "{stage} · {day}일", and "{stage} · 테스트 {week}" for a test, on home as in the lesson. */
+export function dayTitle(day: { readonly level: Level; readonly day: number; readonly type: string }): string {
+  const stage = LEVEL_KO[day.level] ?? '기초';
+  return day.type === 'test' ? `${stage} · 테스트 ${Math.ceil(day.day / 7)}` : `${stage} · ${day.day}일`;
+}
+
+/** Seconds a learner spends on a step, by its screen: a card heard twice and repeated, a question, a whole dialogue. */
+const STEP_SECONDS: Readonly<Record<StepScreen, number>> = Object.freeze({
+  review: 20,
+  kana: 30,
+  word: 30,
+  check: 15,
+  grammar: 90,
+  example: 30,
+  gquiz: 15,
+  line: 30,
+  dialogue: 90,
+  tip: 20,
+  end: 20,
+  test: 15,
+  weekdlg: 150,
+  result: 20,
+  revsum: 10,
+  placed: 10,
+});
+
+/** The questions a test day puts, as its home card says ("20문제"). */
+export const TEST_QUESTIONS = 20;
+
+/** Whole minutes the steps take, at least 1. */
+export function minutesOf(steps: readonly Step[]): number {
+  const seconds = steps.reduce((sum, s) => sum + STEP_SECONDS[s.screen], 0);
+  return Math.max(1, Math.round(seconds / 60));
+}
+
+/** What "약 N분" says of a day: its steps with `due` review cards (none on a revisit), a test's twenty questions. */
+export function dayMinutes(day: DayFile, due: number, redo = false): number {
+  const dueIds = redo ? [] : Array.from({ length: due }, (_, k) => String(k));
+  return minutesOf(buildSteps(day, { dueIds, redo, questionCount: day.type === 'test' ? TEST_QUESTIONS : undefined }));
 }
 
 export function showRedo(score: number): boolean {

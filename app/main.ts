@@ -5,17 +5,20 @@
 
 import type { RateKey } from './audio.js';
 import { exportBackup } from './backup.js';
+import { notificationsPlugin } from './bridge.js';
 import { ContentError, openCourse, type CourseReader } from './content.js';
 import type { Ctx } from './context.js';
 import type { Day } from './course.js';
+import { buzzWrong } from './haptics.js';
 import { follow, openStore, tellLearner } from './keeper.js';
 import { indexItems } from './lesson.js';
 import { answer, hostLessons, open, openLesson, redoMostMissed, review, saveSession, startPlacement, startReview, startToday, next } from './lessons.js';
 import { type Env, afterPaint, backgroundRequests, hostTimers, resolveEnv } from './platform.js';
 import { homeSummary, missedEntries, startingSession, todayOf } from './session.js';
+import { setReminder } from './reminder.js';
 import { DAY_ROUTE } from './stages.js';
 import { STORE_FULL_KO, afterWhole, app, applyFont, blankState, env, persist, today, update } from './state.js';
-import { asOfToday, emptyProgress, importText, reset, updateSettings } from './store.js';
+import { asOfToday, emptyProgress, importText, reset, resumeSession, updateSettings, withReminderAt } from './store.js';
 import { notice } from './ui.js';
 import { renderCourse } from './screens/course.js';
 import { renderFailure } from './screens/failure.js';
@@ -23,7 +26,8 @@ import { renderHome } from './screens/home.js';
 import { renderStep } from './screens/lesson/index.js';
 import { renderMissed } from './screens/missed.js';
 import { renderSettings } from './screens/settings.js';
-import { guideOnce } from './voice.js';
+import { firstLaunch, welcome } from './screens/welcome.js';
+import { checkVoice } from './voicecheck.js';
 
 const IMPORT_FULL_KO = '저장 공간이 부족해 진도를 가져오지 못했어요. 지금까지의 진도는 그대로예요.';
 
@@ -53,7 +57,10 @@ function route(): void {
   if (!app.whole && (day !== null || h === '#/missed')) return afterWhole(route);
   if (day !== null) {
     const id = day[1]!;
-    if (app.lesson === null || app.lesson.dayId !== id || app.lesson.kind !== undefined) open(id, {}, true);
+    // Forward to a lesson left by back resumes where it stood: opened afresh, it would overwrite that place.
+    if (app.lesson === null || app.lesson.dayId !== id || app.lesson.kind !== undefined) {
+      open(id, { session: resumeSession(app.progress, id, today()).session }, true);
+    }
     return;
   }
   // A review session or the placement check goes on where it is; its address reached otherwise (back, forward) leads home.
@@ -113,12 +120,24 @@ export const ctx: Ctx = {
     go('#/home');
   },
   review,
+  buzz: () => buzzWrong(env().navigator),
   answer,
   redoMostMissed,
   setSetting: (key, value) => {
     app.progress = updateSettings(app.progress, { [key]: value });
     persist();
     applyFont();
+  },
+  get native() { return env().native; },
+  setReminder: async (at) => {
+    const plugin = notificationsPlugin();
+    const ok = plugin !== null && (await setReminder(plugin, at));
+    // Turned off, it is off here even when the phone failed to cancel: the switch says what was asked.
+    if (ok || at === null) {
+      app.progress = withReminderAt(app.progress, at);
+      persist();
+    }
+    return ok;
   },
   exportProgress: () => exportBackup(app.progress, today(), env()),
   parseImport: importText,
@@ -216,26 +235,32 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
       saver.release();
       persist();
     });
+    // A note about the stored record comes first: the welcome is for a new learner.
+    if (opened.message === null && firstLaunch(app.progress, e.storage)) welcome(e.storage, e.document, () => ctx.startPlacement());
+    // The reminder's notification, tapped, opens the app on home.
+    if (e.native) notificationsPlugin()?.addListener?.('localNotificationActionPerformed', () => (app.lesson !== null ? ctx.leave() : go('#/home')));
 
-    const voice = e.audio.hasJapanese().catch(() => false);
+    const voice = checkVoice(e, {
+      setNoVoice: (noVoice) => (app.noVoice = noVoice),
+      // A back/forward event may have closed (or opened) a lesson while the guide was up.
+      redraw: () => (app.lesson !== null ? renderStep(e.root, ctx, false) : route()),
+      lessonOpen: () => app.lesson !== null,
+    });
     // The other day files are read once the first screen is painted: asking
     // for two hundred files at once would hold that paint back.
+    const dueBefore = (): number => homeSummary(app.course!, app.progress, today()).dueCount;
+    const shown = dueBefore();
     if (!app.whole) await afterPaint().then(readAll);
     const waiting = app.waiting;
     app.waiting = null;
     if (waiting !== null) waiting();
-    // Home's counts know only now which review ids the course has.
-    else if (app.lesson === null && (e.location.hash === '' || e.location.hash === '#/home')) route();
+    // Home's count knows only now which review ids the course still has; it is drawn again
+    // only when that changed it, so a tap on the home screen is not lost to a redraw.
+    else if (app.lesson === null && e.root.querySelector('.home') !== null && dueBefore() !== shown) route();
 
-    app.noVoice = !(await voice);
-    if (app.noVoice) {
-      guideOnce(e, {
-        lessonOpen: () => app.lesson !== null,
-        // Drawn again without playback: the cards now show "소리 없음".
-        toLesson: () => renderStep(e.root, ctx, false),
-        toRoute: route,
-      });
-    }
+    const unwatch = await voice;
+    const unlisten = app.unlisten;
+    app.unlisten = () => (unlisten?.(), unwatch());
   } catch (error) {
     app.unlisten?.();
     app.unlisten = null;

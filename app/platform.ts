@@ -20,6 +20,7 @@ export interface NavigatorLike {
   readonly share?: (data: ShareData) => Promise<void>;
   readonly serviceWorker?: { register(url: string): Promise<unknown> };
   readonly storage?: { persist?(): Promise<boolean> };
+  readonly vibrate?: (pattern: number) => boolean;
 }
 
 /** Timers and animation frames, as screens and start-up schedule deferred work. */

@@ -61,11 +61,6 @@ function kanaDays(course: Course): KanaDay[] {
   return course.days.filter((d): d is Day & KanaDay => d.level === 'kiso' && d.type === 'kana');
 }
 
-/** Whether the placement check is still on offer: the basic stage is not yet done. */
-export function placementOffered(course: Pick<Course, 'entries'>, progress: Progress): boolean {
-  return course.entries.some((e) => levelOf(e) === 'kiso' && !Object.hasOwn(progress.done, e.id));
-}
-
 /** The placement check: twenty kana questions over all 166 kana, half by the letter and half by the sound. */
 export function placementPlan(course: Course, progress: Progress, today: string): LessonState | null {
   const days = kanaDays(course);

@@ -12,6 +12,7 @@ import type {
   KanaItem,
   Level,
   QuizItem,
+  Ruby,
   Tts,
   WordItem,
 } from './course.js';
@@ -72,19 +73,25 @@ export type QuestionKind = KanaWordKind | 'grammar' | 'dialogue';
 /**
  * What is put to the learner. With `tts` and no `text` it is a listening
  * question; `noVoiceText` stands in for the sound on a device without a
- * Japanese voice; grammar questions add the Korean sentence `ko`.
+ * Japanese voice; grammar questions add the Korean sentence `ko`. A kana
+ * heard without a Hangul hint has no `noVoiceText` (it would be the answer
+ * itself): its `ko` is its caution with the kana blanked out.
  */
 export interface Prompt {
   readonly text?: string;
   readonly tts?: Tts;
   readonly noVoiceText?: string;
   readonly ko?: string;
+  /** The readings of the Japanese shown (`text`, else `noVoiceText`), where it has kanji. */
+  readonly ruby?: Ruby;
 }
 
 export interface Choice {
   readonly label: string;
   /** The label is Japanese and is set in the Japanese face. */
   readonly jp: boolean;
+  /** The readings of a Japanese label, where the item carries them. */
+  readonly ruby?: Ruby;
 }
 
 export interface Question {
@@ -97,6 +104,8 @@ export interface Question {
   readonly answer: number;
   readonly tts: Tts;
   readonly explain: string;
+  /** The readings of the Japanese that opens `explain`, where the item carries them. */
+  readonly explainRuby?: Ruby;
   /** Dialogue questions only: heard after answering instead of `tts`. */
   readonly replay?: readonly Tts[];
 }
@@ -104,12 +113,13 @@ export interface Question {
 /** The fields of a kana item that questions read. */
 export type QuizKana = Pick<KanaItem, 'id' | 'char' | 'hint_ko' | 'tts' | 'caution_ko'>;
 
-/** The fields of a word item that questions read. */
-export type QuizWord = Pick<WordItem, 'id' | 'jp' | 'ko' | 'tts' | 'note_ko'>;
+/** The fields of a word item that questions read; the basic stage's kana words carry no readings. */
+export type QuizWord = Pick<WordItem, 'id' | 'jp' | 'ko' | 'tts' | 'note_ko'> & { readonly ruby?: Ruby };
 
-export type QuizGrammarItem = Pick<QuizItem, 'id' | 'jp' | 'ko' | 'choices' | 'answer' | 'full_jp' | 'tts'>;
+export type QuizGrammarItem = Pick<QuizItem, 'id' | 'jp' | 'ko' | 'choices' | 'answer' | 'full_jp' | 'tts'> &
+  Partial<Pick<QuizItem, 'ruby' | 'jp_ruby' | 'choices_ruby'>>;
 
-export type QuizLine = Pick<DialogueLine, 'id' | 'jp' | 'ko' | 'tts'>;
+export type QuizLine = Pick<DialogueLine, 'id' | 'jp' | 'ko' | 'tts'> & Partial<Pick<DialogueLine, 'ruby'>>;
 
 /** The fields of a day file that question generation reads; every day file fits. */
 export interface QuizDay {
@@ -129,6 +139,8 @@ export type WrongCounts = Readonly<Record<string, Pick<ReviewItem, 'wrong'> | un
 // Kana tests and keys
 
 const MID_DOT = '・';
+/** What blanks out a kana inside a text. */
+const BLANK = '（　）';
 const LIST_COMMA = '、';
 const SEP = ' · ';
 
@@ -199,6 +211,19 @@ function kanaExplain(kana: QuizKana): string {
   return [kana.char, kana.hint_ko, kana.caution_ko].filter(filled).join(SEP);
 }
 
+/** `{ [key]: value }` when there is a value, else nothing: records keep no fields that are absent. */
+function given<K extends string, V>(key: K, value: V | null | undefined): { readonly [P in K]?: V } {
+  return (value === undefined || value === null ? {} : { [key]: value }) as { readonly [P in K]?: V };
+}
+
+/** What stands in for a kana's sound without a voice: its Hangul hint, or its caution with the kana itself blanked out. */
+function kanaNoVoice(kana: QuizKana): Pick<Prompt, 'noVoiceText' | 'ko'> {
+  if (filled(kana.hint_ko)) return { noVoiceText: kana.hint_ko };
+  if (!filled(kana.caution_ko)) return {};
+  const groups = kana.char.split(MID_DOT).filter((g) => g !== '');
+  return { ko: groups.reduce((text, g) => text.replaceAll(g, BLANK), kana.caution_ko) };
+}
+
 // ---------------------------------------------------------------------------
 // Building blocks
 
@@ -240,10 +265,12 @@ function pickDistractors<T extends Identified>(
 
 interface BuildParts<T> {
   readonly label: (item: T) => string;
+  readonly ruby?: (item: T) => Ruby | undefined;
   readonly jp: boolean;
   readonly prompt: Prompt;
   readonly tts: Tts;
   readonly explain: string;
+  readonly explainRuby?: Ruby | undefined;
 }
 
 /** Puts the target among its wrong choices in shuffled order (length − 1 draws). */
@@ -259,10 +286,11 @@ function build<T extends Identified>(
     kind,
     id: target.id,
     prompt: parts.prompt,
-    choices: order.map((item) => ({ label: parts.label(item), jp: parts.jp })),
+    choices: order.map((item) => ({ label: parts.label(item), jp: parts.jp, ...given('ruby', parts.ruby?.(item)) })),
     answer: order.indexOf(target),
     tts: parts.tts,
     explain: parts.explain,
+    ...given('explainRuby', parts.explainRuby),
   };
 }
 
@@ -318,7 +346,7 @@ export function makeQuestion(kind: KanaWordKind, target: QuizKana | QuizWord, po
       return build(kind, t, wrong, next, {
         label: (k) => k.char,
         jp: true,
-        prompt: { tts: t.tts, noVoiceText: filled(t.hint_ko) ? t.hint_ko : t.char },
+        prompt: { tts: t.tts, ...kanaNoVoice(t) },
         tts: t.tts,
         explain: kanaExplain(t),
       });
@@ -341,13 +369,14 @@ export function makeQuestion(kind: KanaWordKind, target: QuizKana | QuizWord, po
         next,
       );
       const explain = filled(t.note_ko) ? `${t.jp}${SEP}${t.ko}${SEP}${t.note_ko}` : `${t.jp}${SEP}${t.ko}`;
+      const shownRuby = given('ruby', t.ruby);
       const shown =
         kind === 'word_listen'
-          ? { label: (w: QuizWord) => w.ko, jp: false, prompt: { tts: t.tts, noVoiceText: t.jp } }
+          ? { label: (w: QuizWord) => w.ko, jp: false, prompt: { tts: t.tts, noVoiceText: t.jp, ...shownRuby } }
           : kind === 'meaning_to_jp'
-            ? { label: (w: QuizWord) => w.jp, jp: true, prompt: { text: t.ko } }
-            : { label: (w: QuizWord) => w.ko, jp: false, prompt: { text: t.jp } };
-      return build(kind, t, wrong, next, { ...shown, tts: t.tts, explain });
+            ? { label: (w: QuizWord) => w.jp, ruby: (w: QuizWord) => w.ruby, jp: true, prompt: { text: t.ko } }
+            : { label: (w: QuizWord) => w.ko, jp: false, prompt: { text: t.jp, ...shownRuby } };
+      return build(kind, t, wrong, next, { ...shown, tts: t.tts, explain, explainRuby: t.ruby });
     }
     default:
       throw new Error(`알 수 없는 문제 종류 ${String(kind)}`);
@@ -489,11 +518,12 @@ export function grammarQuestion(item: QuizGrammarItem, next: Rng): Question {
   return {
     kind: 'grammar',
     id: item.id,
-    prompt: { text: item.jp, ko: item.ko },
-    choices: order.map((i) => ({ label: item.choices[i] ?? '', jp: true })),
+    prompt: { text: item.jp, ko: item.ko, ...given('ruby', item.jp_ruby) },
+    choices: order.map((i) => ({ label: item.choices[i] ?? '', jp: true, ...given('ruby', item.choices_ruby?.[i]) })),
     answer: order.indexOf(item.answer),
     tts: item.tts,
     explain: `${item.full_jp}${SEP}${item.ko}`,
+    ...given('explainRuby', item.ruby),
   };
 }
 
@@ -543,11 +573,12 @@ export function dialogueQuestion(pair: DialoguePair, replies: readonly QuizLine[
   return {
     kind: 'dialogue',
     id: pair.q.id,
-    prompt: { tts: pair.q.tts, noVoiceText: pair.q.jp },
-    choices: order.map((line) => ({ label: line.jp, jp: true })),
+    prompt: { tts: pair.q.tts, noVoiceText: pair.q.jp, ...given('ruby', pair.q.ruby) },
+    choices: order.map((line) => ({ label: line.jp, jp: true, ...given('ruby', line.ruby) })),
     answer: order.indexOf(pair.a),
     tts: pair.q.tts,
     explain: `${pair.a.jp}${SEP}${pair.a.ko}`,
+    ...given('explainRuby', pair.a.ruby),
     replay: [pair.q.tts, pair.a.tts],
   };
 }

@@ -6,14 +6,14 @@
 
 import type { HomeInfo, LessonState } from './context.js';
 import type { CourseEntry, Day, DayId } from './course.js';
-import { buildSteps, isReviewItem, learnedUpTo, lessonItemIds } from './lesson.js';
+import { buildSteps, isReviewItem, learnedUpTo, lessonItemIds, levelOf } from './lesson.js';
 import type { IndexEntry, ItemIndex, Step } from './lesson.js';
 import { dailyCheck, grammarQuiz, seedOf, shokyuTest, testQuestions } from './quiz.js';
 import type { Question } from './quiz.js';
 import { MAX_DUE, due, missed } from './review.js';
 import type { ReviewMap } from './review.js';
 import { completeDay, recordTest, resumeSession, type AnswerRecord, type Progress, type SessionRecord } from './store.js';
-import { addDays, currentDay, isOpen, type CurrentDay } from './unlock.js';
+import { addDays, currentDay, isOpen, streak, type CurrentDay } from './unlock.js';
 
 /** The loaded course as the session reads it. */
 export interface Course {
@@ -47,15 +47,29 @@ export function canOpen(course: Pick<Course, 'entries'>, progress: Progress, id:
 export function homeSummary(course: Course, progress: Progress, today: string): HomeInfo {
   const cur = todayOf(course, progress, today);
   const id = idOf(course, cur.index);
+  const session = cur.state === 'todo' && id !== undefined ? resumeSession(progress, id, today).session : null;
+  const dueIds = due(progress.items, today, Infinity);
+  // Before the day files are read the index is empty: every due id counts until it can be checked.
+  const dueNow = course.index.size === 0 ? dueIds.length : dueIds.filter((id) => isReviewItem(course.index, id)).length;
   return {
     cur,
     course: course.entries,
     done: progress.done,
-    dueCount: due(progress.items, today, Infinity).filter((id) => isReviewItem(course.index, id)).length,
+    // Every review due today that the course has: a session left half-way has already moved
+    // the cards it graded, so this is also what resuming it still shows.
+    dueCount: dueNow,
     missedCount: missed(progress.items).length,
-    resumable: cur.state === 'todo' && id !== undefined && resumeSession(progress, id, today).session !== null,
+    resumable: session !== null,
     testMode: progress.settings.testMode,
+    scores: Object.fromEntries(Object.entries(progress.tests).map(([id, t]) => [id, t.score])),
+    streak: streak(progress.done, today),
+    placement: placementOffered(course, progress),
   };
+}
+
+/** Whether the placement check is still on offer: the basic stage is not yet done. */
+export function placementOffered(course: Pick<Course, 'entries'>, progress: Progress): boolean {
+  return course.entries.some((e) => levelOf(e) === 'kiso' && !Object.hasOwn(progress.done, e.id));
 }
 
 /** Index entries of every item ever answered wrong; ids the course no longer has are left out. */

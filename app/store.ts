@@ -106,7 +106,7 @@ export const BROKEN_KEY = 'tamiru.progress.broken';
 export const SCHEMA = 1;
 
 /** The font scales the settings screen offers, smallest first; a stored scale is kept within them. */
-export const FONT_SCALES: readonly number[] = Object.freeze([0.9, 1, 1.15]);
+export const FONT_SCALES: readonly number[] = Object.freeze([0.9, 1, 1.15, 1.3]);
 
 export const DEFAULT_SETTINGS: Settings = Object.freeze({
   fontScale: 1,
@@ -552,6 +552,12 @@ export function asOfToday(record: Progress, today: string): Progress {
 }
 
 /** The record with the patch laid over its settings; the patch comes from the settings screen and is not checked. */
+/** The record with the daily reminder at `at`, or without one for null. */
+export function withReminderAt(record: Progress, at: string | null): Progress {
+  if ((record.settings.reminder ?? null) === at) return record;
+  return { ...record, settings: withReminder(record.settings, at) };
+}
+
 export function updateSettings(record: Progress, patch: Partial<Settings>): Progress {
   const cur = record.settings;
   const changes = Object.entries(patch).some(([k, v]) => !Object.hasOwn(cur, k) || !Object.is(cur[k as keyof Settings], v));

@@ -19,11 +19,13 @@ export interface SheetOptions {
   readonly confirm?: string;
   readonly cancel?: string;
   readonly onConfirm?: () => void;
+  /** Called when the second button itself is tapped, not when the sheet is closed another way. */
+  readonly onCancel?: () => void;
   /** Called once the sheet is gone, whichever way it was closed. */
   readonly onClose?: () => void;
 }
 
-export type IconName = 'home' | 'sound' | 'slow' | 'check' | 'x' | 'back' | 'gear' | 'talk';
+export type IconName = 'home' | 'sound' | 'slow' | 'check' | 'x' | 'back' | 'gear' | 'talk' | 'stop';
 
 const ESCAPES: Readonly<Record<string, string>> = Object.freeze({
   '&': '&amp;',
@@ -55,10 +57,28 @@ export function topbar(title: string, right = ''): string {
   );
 }
 
-/** The small accent label that names what a screen is about (a grammar title may be in it); "center" centres it. */
-export function eyebrow(label: string, cls = ''): string {
+/**
+ * The small accent label that names what a screen is about (a grammar title
+ * may be in it); "center" centres it. As a lesson step's heading it is the
+ * element focus moves to when the step is drawn.
+ */
+export function eyebrow(label: string, cls = '', heading = false): string {
   const extra = cls === '' ? '' : ` ${esc(cls)}`;
+  if (heading) return `<h2 class="eyebrow${extra}" data-step-head tabindex="-1">${jaRuns(label)}</h2>`;
   return `<p class="eyebrow${extra}">${jaRuns(label)}</p>`;
+}
+
+/**
+ * Has the page's one live region, outside the app root, read `text` out: only
+ * what a step is and what an answer was, never a whole screen. A new node each
+ * time, so the same words said twice are read twice.
+ */
+export function announce(text: string, doc: Document = document): void {
+  const live = doc.getElementById('live');
+  if (live === null || text === '') return;
+  const line = doc.createElement('p');
+  line.textContent = text;
+  live.replaceChildren(line);
 }
 
 /** Whole percent of pos/total, halves rounded up, computed in integers so 1/8 is exactly 13. */
@@ -72,6 +92,14 @@ export function progressBar(pos: number, total: number): string {
   return (
     `<div class="progress" role="progressbar" aria-label="진도" aria-valuemin="0" aria-valuenow="${esc(pos)}" aria-valuemax="${esc(total)}">` +
     `<div class="progress-fill" style="width:${pct}%"></div></div>`
+  );
+}
+
+/** The thin bar over every step of the day, above the section's own count and bar. */
+export function dayProgress(pos: number, total: number): string {
+  return (
+    `<div class="day-progress" role="progressbar" aria-label="오늘 수업 전체" aria-valuemin="0" aria-valuenow="${esc(pos)}" aria-valuemax="${esc(total)}">` +
+    `<div class="day-progress-fill" style="width:${percent(pos, total)}%"></div></div>`
   );
 }
 
@@ -106,16 +134,32 @@ export function noVoiceTag(): string {
 }
 
 const JP = '\u3005\u3040-\u30ff\u4e00-\u9fff\uff5e';
+const HANGUL = '\u3131-\u318e\uac00-\ud7a3';
 // A run takes in what is glued to it: a grammar pattern's letter and hyphen ("V-ます", "な-A"),
-// a right/wrong mark (×これ), and the dots between kana counted one by one (ど·ん·な), but
-// not the dots of a list of words (父·母·兄), where a line may break.
-const JP_RUN = new RegExp(`(?:[A-Z]-|[×○])?[${JP}]+(?:·[\u3040-\u30ff](?![${JP}]))*(?:-[A-Z](?![A-Za-z]))?`, 'g');
+// a right/wrong mark (×これ), a row of kana counted one by one (ど·ん·な, い·ら·っ·しゃ),
+// and the dot after a word of a list (帰る·入る), after which a line may break.
+const BEAT = '[\u3040-\u30ff][ぁぃぅぇぉゃゅょゎァィゥェォャュョヮ]?';
+const JP_RUN = new RegExp(
+  `(?:[A-Z]-|[×○])?(?:${BEAT}(?:·${BEAT})+(?![${JP}])|[${JP}]+)(?:-[A-Z](?![A-Za-z]))?(?:·(?=[^\\s·]))?`,
+  'g',
+);
 /** A run a line may otherwise break inside: at a hyphen, after ～, × or ○, or at a dot. */
 const GLUED = /[-～×○·]/;
-const PATTERN = new RegExp(`[A-Z]-[${JP}]+|[${JP}]+-[A-Z](?![A-Za-z])|～[${JP}]+`, 'g');
+// A pattern piece of a title, with the "・" after it when the title lists several.
+const JP_WORD = '\u3005\u3040-\u30fa\u30fc-\u30ff\u4e00-\u9fff\uff5e';
+const PATTERN = new RegExp(`(?:[A-Z]-[${JP_WORD}]+|[${JP_WORD}]+-[A-Z](?![A-Za-z])|～[${JP_WORD}]+)・?`, 'g');
 // In the Korean around the runs: an ending written after ~ or - ('~에', '-ㄴ'), a sound
-// spelled in brackets ([류-가꾸세-]) and words joined by a dot (집·자기) stay whole.
-const KO_GLUED = /\[[^\]\s]{1,16}\]|[~-][\u3131-\u318e\uac00-\ud7a3]+|[\uac00-\ud7a3]+(?:·[\uac00-\ud7a3]+)+/g;
+// spelled in brackets ([류-가꾸세-]) and words or letters joined by a dot (집·자기, ㅁ·ㄴ·ㅇ) stay whole,
+// an ending with the dot that lists it ('~하세요·~합시다'), a dotted group with its brackets,
+// a word with the dot after it (~해 둬·) and a word with the mark written onto it (×비가).
+const KO_GLUED = new RegExp(
+  `\\[[^\\]\\s]{1,16}\\]|[~-][${HANGUL}]+·?|\\(?[${HANGUL}]+(?:·[${HANGUL}]+)+\\)?|[${HANGUL}]+·(?=\\S)|[×…][${HANGUL}]+`,
+  'g',
+);
+// Korean letters written straight after a Japanese run: its particle ("は는", "か처럼").
+// Before one, what ends in a hyphen (the head of its pattern), or a mark written onto it ('~番線', ×비가).
+const LEAD = /[^\s·/]*-[a-z]*$|[~×…]$/;
+const PARTICLE = new RegExp(`^[${HANGUL}]+`);
 
 /** `text` with each match of `re` wrapped by `wrap` (given the escaped match), the rest passed through `rest`. */
 function wrapMatches(
@@ -134,21 +178,58 @@ function wrapMatches(
   return out + rest(t.slice(at));
 }
 
-const keepWhole = (_m: string, html: string): string => `<span class="nb">${html}</span>`;
+/** A piece kept whole; one that ends a list with its dot lets the line break after it. */
+const keepWhole = (m: string, html: string): string => `<span class="nb">${html}</span>${/[·・]$/.test(m) ? '<wbr>' : ''}`;
+
+/** Beats counted one by one beyond this many are let to break after a dot: a whole line of them would not fit. */
+const LONG_BEATS = 8;
+
+/**
+ * The pieces of a Japanese run between which a line may break: after each "・"
+ * of a list of patterns (～つ・～人), after each dot of a long row of beats, else none.
+ */
+function runPieces(m: string): string[] {
+  const listed = m.endsWith('·');
+  const core = listed ? m.slice(0, -1) : m;
+  if (!GLUED.test(core)) return [m];
+  if (core.includes('・')) return m.split(/(?<=・)/);
+  if ((core.match(/·/g)?.length ?? 0) >= LONG_BEATS) return m.split(/(?<=·)/);
+  return [m];
+}
+
+/** One piece of a run, marked Japanese; kept whole when it holds a mark or a dot. */
+function pieceHtml(p: string): string {
+  return `<span class="ja-run${GLUED.test(p) ? ' nb' : ''}" lang="ja">${esc(p)}</span>`;
+}
 
 /**
  * Korean text with the Japanese inside it marked as Japanese, so that kana and
  * kanji take Japanese glyph forms; every piece is escaped. A run holding a
  * pattern's hyphen, a mark or a dot never breaks there: "V-" alone at a line's
- * end reads as a typo.
+ * end reads as a typo. A dot listing words stays on the line of the word before
+ * it, and what is written onto a run stays with it: the head of its pattern
+ * before ("V(자동사)-て"), a Korean particle after ("は는").
  */
 export function jaRuns(text: unknown): string {
-  return wrapMatches(
-    text,
-    JP_RUN,
-    (m, html) => `<span class="ja-run${GLUED.test(m) ? ' nb' : ''}" lang="ja">${html}</span>`,
-    (ko) => wrapMatches(ko, KO_GLUED, keepWhole),
-  );
+  const t = text === undefined || text === null ? '' : String(text);
+  const ko = (part: string): string => wrapMatches(part, KO_GLUED, keepWhole);
+  let out = '';
+  let at = 0;
+  for (const m of t.matchAll(JP_RUN)) {
+    const start = m.index;
+    if (start < at) continue;
+    const before = t.slice(at, start);
+    const lead = LEAD.exec(before)?.[0] ?? '';
+    out += ko(before.slice(0, before.length - lead.length));
+    at = start + m[0].length;
+    const particle = m[0].endsWith('·') ? '' : (PARTICLE.exec(t.slice(at))?.[0] ?? '');
+    at += particle.length;
+    const pieces = runPieces(m[0]).map(pieceHtml);
+    if (lead !== '') pieces[0] = `<span class="nb">${esc(lead)}${pieces[0]}</span>`;
+    if (particle !== '') pieces[pieces.length - 1] = `<span class="nb">${pieces.at(-1)}${esc(particle)}</span>`;
+    out += pieces.join('<wbr>') + (m[0].endsWith('·') ? '<wbr>' : '');
+  }
+  return out + ko(t.slice(at));
 }
 
 /** Japanese text (a grammar title), escaped, with its pattern pieces ("V-ます", "～でした") kept whole on a line. */
@@ -156,38 +237,100 @@ export function jaPattern(text: unknown): string {
   return wrapMatches(text, PATTERN, keepWhole);
 }
 
+// A word marked right, wrong, as a pattern's ending or as an answer (―しちじに), up to the punctuation after it.
+const MARKED = new RegExp(`[×○～―][^\\s、。！？・]*[、。！？]?`, 'g');
+
+/**
+ * Plain Japanese text (a reading, an example): a marked word (○暑いから、 ～んですが)
+ * stays whole, and a "・" between phrases keeps to the phrase before it.
+ */
+export function jaText(text: unknown): string {
+  return wrapMatches(text, MARKED, keepWhole, (rest) => esc(rest).replace(/・(?=\S)/g, '・<wbr>'));
+}
+
+/** How wide in ems a text is drawn: a Latin letter or digit about half a full-width one. */
+function ems(text: string): number {
+  let w = 0;
+  for (const ch of text) w += ch <= '\u024f' ? 0.6 : 1;
+  return w;
+}
+
+/** The widest piece of a text a line cannot break inside, in ems: pieces end at blanks, and in Japanese after punctuation. */
+export function widest(text: unknown, japanese = true): number {
+  const t = text === undefined || text === null ? '' : String(text);
+  const pieces = japanese ? t.split(/\s+|(?<=[、。？！・])/) : t.split(/\s+/);
+  return Math.max(0, ...pieces.map(ems));
+}
+
+/**
+ * The style giving a text the width of its widest unbreakable piece as `--n`, so
+ * that its font shrinks where that piece would not fit the line; nothing for a
+ * text whose pieces fit any line at the largest font.
+ */
+export function fitStyle(em: number): string {
+  return em > 7 ? ` style="--n:${(Math.ceil(em * 10) / 10).toFixed(1)}"` : '';
+}
+
+/** How a question's blank "（　）" opens. */
+const BLANK_OPEN = '（';
+
 /** Where a Japanese line may break: at a blank, or after a comma or a full stop. */
 const WORD_END = new Set(['、', '。', '？', '！']);
 
 /**
  * A sentence from its ruby list, with readings over the pieces that have them
  * while `furigana` is on. In a sentence of several words (split at blanks and
- * after punctuation), a word holding a reading is kept whole on a line: a line
- * may break on either side of a ruby, which would split お|弁当 or アメリカ|人.
+ * after punctuation), a word holding a reading or a question's blank is kept
+ * whole on a line: a line may break on either side of a ruby, which would split
+ * お|弁当 or アメリカ|人, and before a bracket, which would split 教師|（　）.
  */
 export function rubyHtml(ruby: unknown, furigana = true, fallback = ''): string {
   if (!Array.isArray(ruby)) return esc(fallback);
-  // `sep` is what stands before the word: a blank, or nothing after punctuation.
-  const words: { sep: string; html: string; ruby: boolean }[] = [{ sep: '', html: '', ruby: false }];
-  for (const pair of ruby as unknown[]) {
+  const words = rubyWords(ruby, furigana);
+  const several = words.filter((w) => w.html !== '').length > 1;
+  return words.map((w) => w.sep + (several && w.whole ? `<span class="nb">${w.html}</span>` : w.html)).join('');
+}
+
+/** The width in ems of the widest word of a sentence's ruby list, or of its plain text without one. */
+export function rubyWidest(ruby: unknown, furigana = true, fallback = ''): number {
+  if (!Array.isArray(ruby)) return widest(fallback);
+  return Math.max(0, ...rubyWords(ruby, furigana).map((w) => w.em));
+}
+
+interface RubyWord {
+  /** What stands before the word: a blank, or nothing after punctuation. */
+  sep: string;
+  html: string;
+  whole: boolean;
+  em: number;
+}
+
+/** A sentence's ruby list cut into the words a line may break between. */
+function rubyWords(ruby: readonly unknown[], furigana: boolean): RubyWord[] {
+  const words: RubyWord[] = [{ sep: '', html: '', whole: false, em: 0 }];
+  for (const pair of ruby) {
     const [text, reading] = Array.isArray(pair) ? (pair as unknown[]) : [pair, null];
     if (furigana && typeof reading === 'string' && reading !== '') {
       const word = words[words.length - 1]!;
       word.html += `<ruby>${esc(text)}<rt>${esc(reading)}</rt></ruby>`;
-      word.ruby = true;
+      word.whole = true;
+      // A reading longer than its kanji widens them: it is drawn at under half their size.
+      word.em += Math.max(ems(String(text)), ems(reading) * 0.5);
       continue;
     }
-    for (const ch of esc(text)) {
+    for (const ch of String(text ?? '')) {
       if (ch === ' ') {
-        words.push({ sep: ' ', html: '', ruby: false });
+        words.push({ sep: ' ', html: '', whole: false, em: 0 });
         continue;
       }
-      words[words.length - 1]!.html += ch;
-      if (WORD_END.has(ch)) words.push({ sep: '', html: '', ruby: false });
+      const word = words[words.length - 1]!;
+      word.html += esc(ch);
+      word.em += ems(ch);
+      if (ch === BLANK_OPEN) word.whole = true;
+      if (WORD_END.has(ch)) words.push({ sep: '', html: '', whole: false, em: 0 });
     }
   }
-  const several = words.filter((w) => w.html !== '').length > 1;
-  return words.map((w) => w.sep + (several && w.ruby ? `<span class="nb">${w.html}</span>` : w.html)).join('');
+  return words;
 }
 
 const SEPARATORS = new Set(['・', '、', '。', ' ']);
@@ -273,7 +416,7 @@ export function splitExplain(text: unknown): SplitExplanation {
 export function explainList(items: readonly string[], extra = ''): string {
   const rows = items.map((item) => {
     const { main, ex } = splitExplain(item);
-    const example = ex === '' ? '' : `<span class="explain-ex" lang="ja">${esc(ex)}</span>`;
+    const example = ex === '' ? '' : `<span class="explain-ex" lang="ja">${jaText(ex)}</span>`;
     return `<li><span class="explain-main">${jaRuns(main)}</span>${example}</li>`;
   });
   return `<ul class="explain">${rows.join('')}${extra}</ul>`;
@@ -384,7 +527,11 @@ export function sheet(options: SheetOptions, doc: Document = document): () => vo
     const target = ev.target as Element | null;
     if (target === layer) return close();
     const action = target?.closest('[data-action]')?.getAttribute('data-action');
-    if (action === 'cancel') return close();
+    if (action === 'cancel') {
+      close();
+      options.onCancel?.();
+      return;
+    }
     if (action === 'ok') {
       // The layer goes first, so the action may draw a screen or open another sheet.
       close();

@@ -79,6 +79,15 @@ worker.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || new URL(request.url).origin !== worker.location.origin) return;
 
   if (request.mode === 'navigate') {
+    const scope = new URL(worker.registration.scope);
+    const path = new URL(request.url).pathname;
+    // An address in a folder below the app's own (a stale bookmark) would get the start page with
+    // every relative file looked up in that folder: it is sent to the app's own address instead.
+    // The address's #route stays, as a redirect without one keeps it.
+    if (path.startsWith(scope.pathname) && path.slice(scope.pathname.length).includes('/')) {
+      event.respondWith(Response.redirect(scope.href, 302));
+      return;
+    }
     event.respondWith(
       (async () => (await (await ownCache()).match(START_PAGE)) ?? (await caches.match(START_PAGE)) ?? fetch(request))(),
     );

@@ -3,10 +3,10 @@
 // has reached, so nobody faces a wall of 210 locked cells.
 
 import type { CourseEntry, Level } from '../course.js';
-import { levelOf, toneOf } from '../lesson.js';
+import { TEST_QUESTIONS, levelOf, toneOf } from '../lesson.js';
 import { LEVELS, STAGES, stageName } from '../stages.js';
 import type { Ctx, HomeInfo } from '../context.js';
-import { bind, esc, icon, jaRuns, topbar } from '../ui.js';
+import { bind, esc, icon, jaRuns, notice, topbar } from '../ui.js';
 
 /** One week of a stage with its Korean name. */
 export interface Week {
@@ -46,13 +46,26 @@ function canOpen(v: View, entry: CourseEntry): boolean {
   return v.info.testMode || isDone(v, entry) || entry === v.today;
 }
 
+/**
+ * When a day that can't be opened yet opens, at the earliest: one day opens
+ * per calendar day, the day after the one before it is finished.
+ */
+export function opensWhen(info: Pick<HomeInfo, 'cur' | 'course'>, entry: CourseEntry): string {
+  const ahead = info.course.indexOf(entry) + 1 - info.cur.index;
+  if (ahead <= 1) return info.cur.state === 'todo' ? '오늘 수업을 마치면 내일 열려요.' : '내일 열려요.';
+  return `하루에 한 날씩 열려서, 빨라야 ${ahead}일 뒤에 열려요.`;
+}
+
 function cell(v: View, entry: CourseEntry): string {
   const done = isDone(v, entry);
   const today = entry === v.today;
+  const open = canOpen(v, entry);
   const marks = [done ? 'done' : '', today ? 'today' : ''].filter(Boolean).join(' ');
-  const label = `${stageName(levelOf(entry))} ${entry.day}일${today ? ' (오늘)' : ''}`;
+  const name = `${stageName(levelOf(entry))} ${entry.day}일`;
+  const label = today ? `${name} (오늘)` : open ? name : `${name}, ${opensWhen(v.info, entry)}`;
   // The "오늘" label sits under the tile, as on the home week strip; the tile's own label says it too.
-  return `<div class="cal-day${today ? ' today' : ''}"><button type="button" class="cal-cell ${marks}" data-action="open" data-id="${esc(entry.id)}" aria-label="${esc(label)}"${canOpen(v, entry) ? '' : ' disabled'}>
+  // A locked tile stays tappable, to say when it opens.
+  return `<div class="cal-day${today ? ' today' : ''}"><button type="button" class="cal-cell ${marks}" data-action="${open ? 'open' : 'locked'}" data-id="${esc(entry.id)}" aria-label="${esc(label)}"${open ? '' : ' aria-disabled="true"'}>
 <span class="cal-num">${esc(entry.day)}</span>${done ? `<span class="cal-check">${icon('check')}</span>` : ''}
 </button>${today ? '<span class="cal-today" aria-hidden="true">오늘</span>' : ''}</div>`;
 }
@@ -72,8 +85,8 @@ function stageCard(v: View, stage: Level, entries: readonly CourseEntry[]): stri
       const cells = entries.filter((e) => weekOf(e) === w.week).map((e) => cell(v, e));
       return `<p class="week-line">${esc(w.week)}주 · ${jaRuns(w.name)}</p><div class="cal">${cells.join('')}</div>`;
     });
-  const hidden =
-    shown < weeks.length ? `<p class="weeks-hidden">${shown + 1}~${weeks.length}주는 차례가 되면 보여요</p>` : '';
+  const rest = shown + 1 === weeks.length ? `${weeks.length}주는` : `${shown + 1}~${weeks.length}주는`;
+  const hidden = shown < weeks.length ? `<p class="weeks-hidden">${rest} 차례가 되면 보여요</p>` : '';
   return `<section class="box stage-card" data-stage="${esc(stage)}" data-tone="${esc(toneOf(stage))}" aria-label="${esc(stageName(stage))}">
 <div class="stage-head"><h2 class="stage-name">${esc(stageName(stage))}</h2><span class="stage-len">${weeks.length}주</span>${finished ? '<span class="stage-done">완료</span>' : ''}</div>
 ${rows.join('\n')}${hidden}
@@ -82,13 +95,18 @@ ${rows.join('\n')}${hidden}
 
 function dayRow(v: View, entry: CourseEntry): string {
   const open = canOpen(v, entry);
+  const score = entry.type === 'test' ? v.info.scores[entry.id] : undefined;
+  const scored =
+    score === undefined
+      ? ''
+      : `<span class="day-score" aria-hidden="true">${esc(score)}/${TEST_QUESTIONS}</span><span class="sr">점수 ${TEST_QUESTIONS}문제 중 ${esc(score)}개</span>`;
   const mark = isDone(v, entry)
     ? `<span class="day-mark">${icon('check')}<span class="sr">완료</span></span>`
     : entry === v.today
       ? '<span class="day-mark">오늘</span>'
       : '';
   return `<li><button type="button" class="day-row${open ? '' : ' off'}" data-action="open" data-id="${esc(entry.id)}"${open ? '' : ' disabled'}>
-<span class="day-num">${esc(entry.day)}일</span><span class="day-title">${jaRuns(entry.title_ko)}</span>${mark}
+<span class="day-num">${esc(entry.day)}일</span><span class="day-title">${jaRuns(entry.title_ko)}</span>${scored}${mark}
 </button></li>`;
 }
 
@@ -130,6 +148,13 @@ ${dayList(v)}
     back: () => ctx.go('#/home'),
     open: (el) => {
       if (!(el as HTMLButtonElement).disabled) ctx.openLesson(el.dataset.id ?? '', { fromTap: true });
+    },
+    locked: (el) => {
+      const entry = v.info.course.find((e) => e.id === el.dataset.id);
+      if (!entry) return;
+      const text = `${stageName(levelOf(entry))} ${entry.day}일은 ${opensWhen(v.info, entry)}`;
+      // The notice is an alert: it is read out as it appears.
+      notice(text, ctx.timers, root.ownerDocument);
     },
   });
 }

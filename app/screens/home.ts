@@ -2,7 +2,7 @@
 // of the moment. It keeps no state; every draw reads `homeInfo` afresh.
 
 import type { CourseEntry, Day, Level } from '../course.js';
-import { levelOf, toneOf } from '../lesson.js';
+import { TEST_QUESTIONS, dayMinutes, dayTitle, levelOf, toneOf } from '../lesson.js';
 import { stageName as nameOf } from '../stages.js';
 import type { Ctx, HomeInfo } from '../context.js';
 import { bind, esc, eyebrow, icon, jaRuns } from '../ui.js';
@@ -44,44 +44,40 @@ function weekStrip(info: HomeInfo): string {
   return `<ol class="week">${cells.join('')}</ol>`;
 }
 
-function metaLines(day: Day | undefined): string[] {
+function metaLines(day: Day | undefined, info: HomeInfo): string[] {
   if (!day) return [];
   const words = day.type === 'test' ? 0 : day.words.length;
+  // Worked out from the day's steps, today's reviews included; a revisit has none.
+  const time = `약 ${dayMinutes(day, info.dueCount, info.cur.state !== 'todo')}분`;
   switch (day.type) {
-    case 'test':
-      return ['20문제', '약 10분'];
+    case 'test': {
+      const score = info.scores[day.id];
+      return [`${TEST_QUESTIONS}문제`, score === undefined ? time : `점수 ${score}/${TEST_QUESTIONS}`];
+    }
     case 'words':
-      return [`단어 ${words}개`, '약 10분'];
+      return [`단어 ${words}개`, time];
     case 'lesson':
-      return [
-        `단어 ${words}개`,
-        `문법 1개 · 예문 ${day.grammar.examples.length}개`,
-        `회화 1장면 · ${day.scene_ko}`,
-        '약 15분',
-      ];
+      return [`단어 ${words}개`, `문법 1개 · 예문 ${day.grammar.examples.length}개`, `회화 1장면 · ${day.scene_ko}`, time];
     case 'kana':
-      return [`글자 ${day.kana.length}개`, `단어 ${words}개`, '약 10분'];
+      return [`글자 ${day.kana.length}개`, `단어 ${words}개`, time];
   }
 }
 
 function bottomAction(info: HomeInfo, entry: CourseEntry): string {
   const { cur, course, resumable } = info;
-  switch (cur.state) {
-    case 'todo':
-      return `<button type="button" class="btn filled" data-action="start">${resumable ? '이어 하기' : '시작하기'}</button>`;
-    case 'finished':
-      return (
-        `<p class="msg">${esc(entryStage(entry))}까지 모두 마쳤어요.</p>` +
-        '<button type="button" class="btn outlined" data-action="redo">마지막 날 다시 보기</button>'
-      );
-    case 'doneToday': {
-      const after = course[cur.index];
-      const note = after ? `<p class="msg">내일 ${esc(entryStage(after))} ${esc(after.day)}일차가 열려요</p>` : '';
-      return '<button type="button" class="btn outlined" data-action="redo">오늘 수업 다시 보기</button>' + note;
-    }
-    default:
-      return '<button type="button" class="btn outlined" data-action="redo">오늘 수업 다시 보기</button>';
+  if (cur.state === 'todo') return `<button type="button" class="btn filled" data-action="start">${resumable ? '이어 하기' : '시작하기'}</button>`;
+  // With today's lesson done (or the course), reviews still due are the main thing left to do.
+  const review = info.dueCount > 0 ? '<button type="button" class="btn filled" data-action="review">복습하기</button>' : '';
+  if (cur.state === 'finished') {
+    return (
+      `<p class="msg">${esc(entryStage(entry))}까지 모두 마쳤어요.</p>` +
+      review +
+      '<button type="button" class="btn outlined" data-action="redo">마지막 날 다시 보기</button>'
+    );
   }
+  const after = cur.state === 'doneToday' ? course[cur.index] : undefined;
+  const note = after ? `<p class="msg">내일 ${esc(entryStage(after))} ${esc(after.day)}일차가 열려요</p>` : '';
+  return review + '<button type="button" class="btn outlined" data-action="redo">오늘 수업 다시 보기</button>' + note;
 }
 
 function countsLine(info: HomeInfo): string {
@@ -89,7 +85,12 @@ function countsLine(info: HomeInfo): string {
     info.missedCount > 0
       ? `<button type="button" class="text-btn" data-action="missed">다시 볼 단어 ${esc(info.missedCount)}개</button>`
       : '<span>다시 볼 단어 0개</span>';
-  return `<p class="counts"><span>복습 ${esc(info.dueCount)}개 ·&nbsp;</span>${missed}</p>`;
+  // Reviews due are a session of their own from here, a test day or a finished lesson included.
+  const due =
+    info.dueCount > 0
+      ? `<button type="button" class="text-btn" data-action="review">복습 ${esc(info.dueCount)}개</button><span> ·&nbsp;</span>`
+      : '<span>복습 0개 ·&nbsp;</span>';
+  return `<p class="counts">${due}${missed}</p>`;
 }
 
 /** Draws the home screen into `root` and wires it. */
@@ -99,7 +100,7 @@ export function renderHome(root: HTMLElement, ctx: Ctx): void {
   if (!entry) return;
   const day = ctx.days[info.cur.index - 1];
   const stage = entryStage(entry);
-  const meta = metaLines(day)
+  const meta = metaLines(day, info)
     .map((line) => `<li>${jaRuns(line)}</li>`)
     .join('');
   const tone = toneOf(levelOf(entry));
@@ -113,12 +114,14 @@ export function renderHome(root: HTMLElement, ctx: Ctx): void {
     '<main class="body">' +
     (info.testMode ? '<p class="badge">테스트 모드 · 모든 날이 열려 있어요</p>' : '') +
     '<section class="box week-box">' +
-    `<div class="box-head"><h2 class="box-title">${esc(stage)}</h2><span class="sub small">${esc(Math.ceil(entry.day / 7))}주차</span></div>` +
+    `<div class="box-head"><h2 class="box-title">${esc(stage)}</h2><span class="sub small">${esc(Math.ceil(entry.day / 7))}주차${
+      info.streak > 0 ? ` · <span class="streak">연속 ${esc(info.streak)}일째</span>` : ''
+    }</span></div>` +
     weekStrip(info) +
     '</section>' +
     '<section class="box today-box">' +
     eyebrow(info.cur.state === 'todo' ? '오늘의 수업' : '오늘 한 수업') +
-    `<h2 class="day-line">${esc(`${stage} · ${entry.day}일`)}</h2>` +
+    `<h2 class="day-line">${esc(dayTitle({ level: levelOf(entry), day: entry.day, type: entry.type }))}</h2>` +
     `<p class="sub">${jaRuns(entry.title_ko)}</p>` +
     '<hr class="rule">' +
     `<ul class="meta">${meta}</ul>` +
@@ -132,6 +135,7 @@ export function renderHome(root: HTMLElement, ctx: Ctx): void {
 
   bind(root, {
     start: () => ctx.startToday(),
+    review: () => ctx.startReview(),
     redo: () => ctx.openLesson(entry.id, { fromTap: true }),
     day: (el) => ctx.openLesson(el.dataset.id ?? '', { fromTap: true }),
     settings: () => ctx.go('#/settings'),

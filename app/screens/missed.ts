@@ -3,28 +3,31 @@
 
 import type { IndexEntry } from '../lesson.js';
 import type { Ctx } from '../context.js';
-import { bind, esc, icon, jaRuns, topbar } from '../ui.js';
+import type { Ruby } from '../course.js';
+import { bind, fitStyle, icon, jaRuns, rubyHtml, rubyWidest, topbar } from '../ui.js';
 
-function entryTexts(entry: IndexEntry): { readonly jp: string; readonly ko: string } {
+function entryTexts(entry: IndexEntry): { readonly jp: string; readonly ko: string; readonly ruby?: Ruby | undefined } {
   if (entry.kind === 'kana') return { jp: entry.item.char, ko: entry.item.hint_ko ?? entry.item.caution_ko ?? '' };
-  return { jp: entry.item.jp, ko: entry.item.ko };
+  // A lesson word, a sentence and a dialogue line carry their readings; a basic-stage word is kana only.
+  const ruby = 'ruby' in entry.item ? entry.item.ruby : undefined;
+  return { jp: entry.item.jp, ko: entry.item.ko, ruby };
 }
 
 /**
  * One row of the result and missed lists: the Japanese over its grey Korean,
  * with a sound button (action `play`, `data-k` the row's position) unless there is no voice.
  */
-export function entryRow(entry: IndexEntry, k: number, noVoice: boolean): string {
-  const { jp, ko } = entryTexts(entry);
+export function entryRow(entry: IndexEntry, k: number, noVoice: boolean, furigana: boolean): string {
+  const { jp, ko, ruby } = entryTexts(entry);
   const sound = noVoice
     ? ''
     : `<button type="button" class="icon-btn" data-action="play" data-k="${k}" aria-label="듣기">${icon('sound')}</button>`;
-  return `<li class="list-row"><span class="list-text"><span class="list-jp" lang="ja">${esc(jp)}</span><span class="list-ko">${jaRuns(ko)}</span></span>${sound}</li>`;
+  return `<li class="list-row"><span class="list-text"><span class="list-jp" lang="ja"${fitStyle(rubyWidest(ruby, furigana, jp))}>${rubyHtml(ruby, furigana, jp)}</span><span class="list-ko">${jaRuns(ko)}</span></span>${sound}</li>`;
 }
 
 export function renderMissed(root: HTMLElement, ctx: Ctx): void {
   const entries = ctx.missedItems();
-  const rows = entries.map((entry, k) => entryRow(entry, k, ctx.noVoice));
+  const rows = entries.map((entry, k) => entryRow(entry, k, ctx.noVoice, ctx.settings().furigana));
   const body =
     entries.length > 0
       ? '<p class="section-label">한 번이라도 틀린 글자·단어</p>' + `<ul class="box list">${rows.join('')}</ul>`

@@ -5,6 +5,8 @@ import { bind } from '../ui.js';
 
 export interface VoiceGuideOptions {
   readonly onOk?: () => void;
+  /** "다시 보지 않기": when given, the guide offers never to show itself again. */
+  readonly onNever?: () => void;
   /** Inside the phone app. */
   readonly android?: boolean;
   /** Offer the button that opens the phone's voice-data installer. */
@@ -31,7 +33,7 @@ export function renderVoiceGuide(root: HTMLElement, options: VoiceGuideOptions =
   root.innerHTML =
     '<div class="screen guide">' +
     '<main class="body guide-top">' +
-    '<h1 class="title">일본어 음성을 설치해 주세요</h1>' +
+    '<h1 class="title" tabindex="-1">일본어 음성을 설치해 주세요</h1>' +
     '<p class="sub">이 기기에서 일본어 목소리를 찾지 못했어요. 설치하면 글자와 단어 소리를 들을 수 있어요.</p>' +
     `<ol class="box steps">${steps.map((s) => `<li>${s}</li>`).join('')}</ol>` +
     (android ? '<p class="sub small">기기마다 메뉴 이름이 조금 달라요.</p>' : '') +
@@ -42,14 +44,20 @@ export function renderVoiceGuide(root: HTMLElement, options: VoiceGuideOptions =
       ? '<button type="button" class="btn outlined" data-action="install">음성 데이터 설치 화면 열기</button>'
       : '') +
     '<button type="button" class="btn filled" data-action="ok">확인</button>' +
+    (options.onNever === undefined
+      ? ''
+      : '<div class="links"><button type="button" class="text-btn" data-action="never">다시 보지 않기</button></div>') +
     '</footer></div>';
 
   bind(root, {
     ok: () => options.onOk?.(),
+    never: () => options.onNever?.(),
     install: () => {
       // Whether the installer opens or fails, the guide stays on screen.
       // The executor runs inside the tap; a throw or a rejection lands in the one catch.
       new Promise((done) => done(options.openInstall?.())).catch(() => undefined);
     },
   });
+  // The guide replaces whatever was shown: a screen reader starts at its title.
+  root.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
 }

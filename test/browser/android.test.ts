@@ -4,9 +4,9 @@
 // fake, installed only to show that nothing reaches it.
 import { expect, test, type Page } from '@playwright/test';
 import { bridgeLog, installBridge, prefsValue, type BridgeOptions } from './bridge.js';
-import { DAY1, next, progressWith, richerDay1, screenKey, settle } from './drive.js';
+import { DAY1, next, pick, progressWith, richerDay1, screenKey, settle } from './drive.js';
 import { routeContent } from './fixtures/content.js';
-import { EN_VOICE, installFakeSpeech, JA_VOICE, seedProgress, storedProgress } from './helpers.js';
+import { EN_VOICE, installFakeSpeech, JA_VOICE, seedProgress, skipWelcome, storedProgress } from './helpers.js';
 
 const KEY = 'tamiru.progress.v1';
 const BROKEN = 'tamiru.progress.broken';
@@ -54,6 +54,7 @@ async function openPhone(page: Page, o: PhoneOptions = {}): Promise<string[]> {
     }
   });
   await routeContent(page, richerDay1);
+  await skipWelcome(page);
   if (o.progress !== undefined) await seedProgress(page, o.progress);
   if (o.raw !== undefined) {
     await page.addInitScript((text: string) => {
@@ -314,6 +315,27 @@ test.describe("speech through the phone's text-to-speech", () => {
   });
 });
 
+test('a wrong answer buzzes through the haptics plugin, a right one not, and the page host never vibrates', async ({ page }) => {
+  await page.addInitScript(() => {
+    const calls: unknown[] = [];
+    (window as any).__vibrations = calls;
+    Object.defineProperty(navigator, 'vibrate', { value: (p: unknown) => (calls.push(p), true), configurable: true });
+  });
+  await openPhone(page);
+  await page.getByRole('button', { name: '시작하기' }).click();
+  while ((await screenKey(page)) !== 'check') await next(page);
+  await page.clock.runFor(3000);
+  await pick(page, false);
+  await page.clock.runFor(100);
+  expect((await bridgeLog(page)).haptics).toEqual(['notification ERROR']);
+  await next(page);
+  await page.clock.runFor(3000);
+  await pick(page, true);
+  await page.clock.runFor(100);
+  expect((await bridgeLog(page)).haptics).toEqual(['notification ERROR']);
+  expect(await page.evaluate(() => (window as any).__vibrations)).toEqual([]);
+});
+
 test.describe('the voice guide inside the phone app', () => {
   const PHONE_STEPS = [
     '설정 > 일반 관리(또는 접근성) > 텍스트 음성 변환(TTS)으로 가요.',
@@ -347,6 +369,18 @@ test.describe('the voice guide inside the phone app', () => {
     });
   }
 
+  test('an engine that starts late is asked once more, and the guide goes by itself when it has Japanese', async ({ page }) => {
+    // The plugin's engine starts in the background: the first question finds no Japanese.
+    await openPhone(page, { bridge: { tts: { supportedAfterMs: 3000, voices: [] } } });
+    await expect(page.locator('.guide .title')).toHaveText('일본어 음성을 설치해 주세요');
+    await page.clock.runFor(4500);
+    await expect(page.locator('.guide')).toHaveCount(0);
+    await expect(page.locator('.app-title')).toHaveText('타미루');
+    await page.getByRole('button', { name: '시작하기' }).click();
+    await expect(page.locator('.novoice')).toHaveCount(0);
+    expect((await bridgeLog(page)).speaks.map((s) => s.text)).toContain('あ');
+  });
+
   for (const [what, tts] of [
     ['the language is supported though no voice is listed', { supported: true, voices: [] }],
     ['a Japanese voice is listed though the language query says no', { supported: false, voices: [JA_VOICE] }],
@@ -370,4 +404,53 @@ test.describe('the offline worker', () => {
       expect(await page.evaluate(() => (window as any).__swRegistered)).toEqual(registered);
     });
   }
+});
+
+test.describe('the daily reminder', () => {
+  const reminderSwitch = (page: Page) => page.getByRole('switch', { name: '매일 알림' });
+
+  test('switched on asks the permission and schedules 20:00; a new time moves it; off cancels it', async ({ page }) => {
+    await openPhone(page, { bridge: { notifications: { permission: 'granted' } } });
+    await page.getByRole('button', { name: '설정' }).click();
+    await expect(reminderSwitch(page)).toHaveAttribute('aria-checked', 'false');
+    await reminderSwitch(page).click();
+    await page.clock.runFor(200);
+    await expect(reminderSwitch(page)).toHaveAttribute('aria-checked', 'true');
+    expect((await bridgeLog(page)).notifications).toEqual(['cancel 1', 'permission', 'schedule 1 20:00']);
+    expect((await storedProgress(page)).settings.reminder).toBe('20:00');
+    await page.getByLabel('알림 시간').fill('07:30');
+    await page.clock.runFor(200);
+    expect((await bridgeLog(page)).notifications.slice(3)).toEqual(['cancel 1', 'permission', 'schedule 1 07:30']);
+    expect((await storedProgress(page)).settings.reminder).toBe('07:30');
+    await reminderSwitch(page).click();
+    await page.clock.runFor(200);
+    await expect(reminderSwitch(page)).toHaveAttribute('aria-checked', 'false');
+    expect((await bridgeLog(page)).notifications.at(-1)).toBe('cancel 1');
+    expect((await storedProgress(page)).settings).not.toHaveProperty('reminder');
+  });
+
+  test('a refused permission leaves it off and says where to allow it', async ({ page }) => {
+    await openPhone(page, { bridge: { notifications: { permission: 'denied' } } });
+    await page.getByRole('button', { name: '설정' }).click();
+    await reminderSwitch(page).click();
+    await page.clock.runFor(200);
+    await expect(page.locator('.set-status.error')).toHaveText('알림을 켜지 못했어요. 휴대폰 설정에서 타미루의 알림을 허용해 주세요.');
+    await expect(reminderSwitch(page)).toHaveAttribute('aria-checked', 'false');
+    expect((await bridgeLog(page)).notifications).not.toContainEqual(expect.stringMatching(/^schedule/));
+  });
+
+  test('the notification, tapped, opens the app on home; the page build has no switch', async ({ page, context }) => {
+    await openPhone(page, { bridge: { notifications: {} } });
+    await page.getByRole('button', { name: '설정' }).click();
+    await expect(page.locator('.settings-screen')).toBeVisible();
+    await page.evaluate(() => (window as any).__bridge.tapNotification());
+    await expect(page.locator('.app-title')).toHaveText('타미루');
+
+    const web = await context.newPage();
+    await openPhone(web, { bridge: null });
+    await web.getByRole('button', { name: '설정' }).click();
+    await expect(web.locator('.settings-screen')).toBeVisible();
+    await expect(reminderSwitch(web)).toHaveCount(0);
+    await web.close();
+  });
 });

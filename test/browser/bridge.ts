@@ -26,12 +26,20 @@ export interface FakeTtsOptions {
   readonly speakMs?: number;
   /** Reached only through `registerPlugin('TextToSpeech')`, not on `Plugins`. */
   readonly registerOnly?: boolean;
+  /** Japanese is reported missing until this many ms after load, as an engine that starts late. */
+  readonly supportedAfterMs?: number;
+}
+
+export interface FakeNotificationsOptions {
+  /** What the learner answers when asked to allow notifications. Default 'granted'. */
+  readonly permission?: 'granted' | 'denied';
 }
 
 export interface BridgeOptions {
   /** null: the bridge offers no preferences store. */
   readonly prefs?: FakePrefsOptions | null;
   readonly tts?: FakeTtsOptions;
+  readonly notifications?: FakeNotificationsOptions;
 }
 
 /** One call the preferences plugin received. */
@@ -60,12 +68,16 @@ export interface BridgeLog {
   readonly stops: number;
   readonly installs: number;
   readonly registered: string[];
+  /** The haptics plugin's calls: "notification ERROR", "vibrate 120". */
+  readonly haptics: string[];
+  /** The local-notification plugin's calls: "permission", "schedule 1 20:00", "cancel 1". */
+  readonly notifications: string[];
 }
 
 export async function installBridge(page: Page, options: BridgeOptions = {}): Promise<void> {
   await page.addInitScript((o: BridgeOptions) => {
     const w = window as any;
-    const log = { prefsCalls: [] as any[], speaks: [] as any[], stops: 0, installs: 0, registered: [] as string[] };
+    const log = { prefsCalls: [] as any[], speaks: [] as any[], stops: 0, installs: 0, registered: [] as string[], haptics: [] as string[], notifications: [] as string[] };
     w.__bridge = log;
     const later = <T>(ms: number, value: () => T): Promise<T> =>
       new Promise((resolve, reject) =>
@@ -160,7 +172,9 @@ export async function installBridge(page: Page, options: BridgeOptions = {}): Pr
         return later(20, () => undefined);
       },
       isLanguageSupported: ({ lang }: { lang: string }) =>
-        later(30, () => ({ supported: lang === 'ja-JP' && (t.supported ?? true) })),
+        later(30, () => ({
+          supported: lang === 'ja-JP' && (t.supported ?? true) && performance.now() >= (t.supportedAfterMs ?? 0),
+        })),
       getSupportedVoices: () => later(30, () => ({ voices })),
     };
     if ((t.openInstall ?? true) !== false) {
@@ -173,7 +187,41 @@ export async function installBridge(page: Page, options: BridgeOptions = {}): Pr
       };
     }
 
-    const Plugins: Record<string, unknown> = {};
+    const Haptics = {
+      notification: ({ type }: { type: string }) => {
+        log.haptics.push(`notification ${type}`);
+        return later(10, () => undefined);
+      },
+      vibrate: ({ duration }: { duration: number }) => {
+        log.haptics.push(`vibrate ${duration}`);
+        return later(10, () => undefined);
+      },
+    };
+
+    // Scheduling only records; a test taps the notification with `__bridge.tapNotification()`.
+    const tapped: (() => void)[] = [];
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const LocalNotifications = {
+      requestPermissions: () => {
+        log.notifications.push('permission');
+        return later(30, () => ({ display: o.notifications?.permission ?? 'granted' }));
+      },
+      schedule: ({ notifications }: { notifications: { id: number; schedule: { on: { hour: number; minute: number } } }[] }) => {
+        for (const n of notifications) log.notifications.push(`schedule ${n.id} ${pad(n.schedule.on.hour)}:${pad(n.schedule.on.minute)}`);
+        return later(20, () => ({ notifications: notifications.map((n) => ({ id: n.id })) }));
+      },
+      cancel: ({ notifications }: { notifications: { id: number }[] }) => {
+        for (const n of notifications) log.notifications.push(`cancel ${n.id}`);
+        return later(20, () => undefined);
+      },
+      addListener: (event: string, run: () => void) => {
+        if (event === 'localNotificationActionPerformed') tapped.push(run);
+        return { remove: () => undefined };
+      },
+    };
+    (log as any).tapNotification = () => tapped.forEach((run) => run());
+
+    const Plugins: Record<string, unknown> = { Haptics, LocalNotifications };
     if (o.prefs !== null) Plugins.Preferences = Preferences;
     if (t.registerOnly !== true) Plugins.TextToSpeech = TextToSpeech;
     w.Capacitor = {

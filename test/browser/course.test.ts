@@ -11,7 +11,7 @@ const IDS: string[] = (fixtureContent().get('course.json') as { id: string }[]).
 
 const card = (page: Page, stage: string) => page.locator(`.stage-card[data-stage="${stage}"]`);
 const enabledCells = (page: Page) =>
-  page.locator('.cal-cell:not([disabled])').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.id));
+  page.locator('.cal-cell:not([aria-disabled])').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.id));
 
 test('at first launch every stage shows its first week and only day 1 opens', async ({ page }) => {
   await openApp(page);
@@ -20,7 +20,7 @@ test('at first launch every stage shows its first week and only day 1 opens', as
   await expect(page.locator('.badge')).toHaveCount(0);
 
   await expect(card(page, 'kiso').locator('.week-line')).toHaveText(['1주 · 히라가나']);
-  await expect(card(page, 'kiso').locator('.weeks-hidden')).toHaveText('2~2주는 차례가 되면 보여요');
+  await expect(card(page, 'kiso').locator('.weeks-hidden')).toHaveText('2주는 차례가 되면 보여요');
   await expect(page.getByRole('button', { name: '기초 1일 (오늘)' })).toBeEnabled();
   await expect(card(page, 'kiso').locator('.cal-day.today')).toContainText('오늘');
   for (const stage of ['shokyu', 'shokyu2', 'shokyu3', 'chukyu1', 'chukyu2', 'chukyu3', 'chukyu4']) {
@@ -52,7 +52,7 @@ test('midway through week 3 of 초급 2단계 the earlier stages show whole, the
     '2주 · 사전형·ない형·비교',
     '3주 · て형 활용',
   ]);
-  await expect(card(page, 'shokyu2').locator('.weeks-hidden')).toHaveText('4~4주는 차례가 되면 보여요');
+  await expect(card(page, 'shokyu2').locator('.weeks-hidden')).toHaveText('4주는 차례가 되면 보여요');
   await expect(card(page, 'shokyu2').locator('.stage-done')).toHaveCount(0);
   await expect(card(page, 'shokyu3').locator('.week-line')).toHaveCount(1);
   await expect(page.locator('.cal-cell.today')).toHaveAttribute('data-id', 'shokyu2-15');
@@ -103,4 +103,17 @@ test('the chukyu cards and the chukyu stretch of the list are terracotta, the re
   await expect(page.locator('.stage-done')).toHaveCount(8);
   await expect(page.locator('.cal-cell.today')).toHaveCount(0);
   expect(await seriousViolations(page)).toEqual([]);
+});
+
+test('calendar tiles are at least 44 px wide, and a locked one says when it opens', async ({ page }) => {
+  await openApp(page, { progress: progress({ done: doneUpTo(IDS, 2) }), hash: '#/course' });
+  const widths = await page.locator('.cal-cell').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+  expect(Math.min(...widths)).toBeGreaterThanOrEqual(44);
+  // Day 3 is today's; day 4 opens tomorrow at the earliest, day 6 three days on.
+  await expect(page.getByRole('button', { name: '기초 4일, 오늘 수업을 마치면 내일 열려요.' })).toHaveAttribute('aria-disabled', 'true');
+  // Announced as unavailable, yet a tap still reaches it (the test driver counts aria-disabled as disabled).
+  await page.getByRole('button', { name: /^기초 6일,/ }).click({ force: true });
+  await expect(page.locator('.notice[role="alert"]')).toHaveText('기초 6일은 하루에 한 날씩 열려서, 빨라야 3일 뒤에 열려요.');
+  await expect(page).toHaveURL(/#\/course$/);
+  expect(await storedProgress(page)).toMatchObject({ session: null });
 });

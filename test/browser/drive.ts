@@ -4,7 +4,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { fixtureContent, routeContent } from './fixtures/content.js';
-import { EN_VOICE, installFakeSpeech, seedProgress, spoken, type FakeSpeechOptions, type SpokenUtterance } from './helpers.js';
+import { EN_VOICE, installFakeSpeech, seedProgress, skipWelcome, spoken, type FakeSpeechOptions, type SpokenUtterance } from './helpers.js';
 
 type Files = Map<string, Record<string, unknown> | Record<string, unknown>[]>;
 
@@ -19,6 +19,8 @@ export interface OpenOptions {
   readonly progress?: unknown;
   readonly time?: Date;
   readonly hash?: string;
+  /** Shows the first-launch sheet to a fresh record, as on a new device. */
+  readonly welcome?: boolean;
 }
 
 /** Day 1's first kana with an example word, and its second with a caution, as the real course has them. */
@@ -47,6 +49,7 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
   await installFakeSpeech(page, options.speech);
   await routeContent(page, options.edit ?? richerDay1);
   if (options.progress !== undefined) await seedProgress(page, options.progress);
+  if (options.welcome !== true) await skipWelcome(page);
   await page.goto(`/${options.hash ?? ''}`);
   await settle(page);
 }

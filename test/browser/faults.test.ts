@@ -22,6 +22,8 @@ interface Finish {
 
 /** Plays today's lesson through to its end summary and back home, every question answered right. */
 async function finishToday(page: Page, how: Finish = {}): Promise<void> {
+  // A tab behind another is throttled by the browser: the walk would take seconds a step.
+  await page.bringToFront();
   if (!how.started) await page.locator('[data-action="start"], [data-action="redo"]').first().click();
   for (let guard = 0; guard < 80; guard++) {
     const screen = await screenKey(page);
@@ -45,7 +47,8 @@ async function finishToday(page: Page, how: Finish = {}): Promise<void> {
 /** Goes to the settings and picks a font size. */
 async function pickFontSize(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: '설정' }).click();
-  await page.locator('[data-key="fontScale"]', { hasText: label }).click();
+  // Exact text: "크게" is also the end of "아주 크게".
+  await page.locator('[data-key="fontScale"]').getByText(label, { exact: true }).click();
   await page.getByRole('button', { name: '뒤로' }).click();
 }
 
@@ -370,7 +373,7 @@ test.describe('records that do not fit', () => {
     await openApp(page);
     await importFile(page, { ...good, settings: { ...good.settings, fontScale: 999 } });
     await expect(page.locator('.set-status')).toHaveText('가져왔어요.');
-    expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--fs'))).toBe('1.15');
+    expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--fs'))).toBe('1.3');
     await expect(page.getByRole('button', { name: '뒤로' })).toBeInViewport();
   });
 

@@ -199,3 +199,11 @@ export async function seedProgress(page: Page, record: unknown): Promise<void> {
     }
   }, JSON.stringify(record));
 }
+
+/**
+ * Marks the first-launch sheet as already shown, as on a device that has run the
+ * app before: a test of another screen starts on a fresh record without it in the way.
+ */
+export async function skipWelcome(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('tamiru.welcomed', '1'));
+}

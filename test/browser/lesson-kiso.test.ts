@@ -20,7 +20,8 @@ test('the first launch shows day 1 of the basic stage, text for text', async ({ 
   await expect(page.locator('.week-cell').nth(6)).toHaveClass(/test/);
   await expect(page.locator('.today-box .eyebrow')).toHaveText('오늘의 수업');
   await expect(page.locator('.day-line')).toHaveText('기초 · 1일');
-  expect(await texts(page, '.meta li')).toEqual(['글자 5개', '단어 3개', '약 10분']);
+  // Five kana and three words heard and repeated, five checks, the tip and the end.
+  expect(await texts(page, '.meta li')).toEqual(['글자 5개', '단어 3개', '약 6분']);
   expect(await texts(page, '.bottombar .btn')).toEqual(['시작하기']);
   await expect(page.locator('.counts')).toHaveText('복습 0개 · 다시 볼 단어 0개');
   await expect(page.getByRole('button', { name: '과정 보기' })).toBeVisible();
@@ -91,7 +92,8 @@ test('day 1 from "시작하기" to its end: cards play and time, questions mark 
   // Five check questions, right and wrong in turn.
   for (let k = 0; k < 5; k++) {
     await expect(page.locator('.bar-right')).toHaveText(`${k + 1}/5`);
-    await expect(page.locator('.eyebrow')).toHaveText('단어 확인');
+    // A kana day asks its letters first, then one word.
+    await expect(page.locator('.eyebrow')).toHaveText(k < 4 ? '글자 확인' : '단어 확인');
     await expect(page.locator('.feedback')).toHaveText('');
     await expect(nextButton).toBeDisabled();
     if (k === 0) await expectAccessible(page, 'a question');
@@ -105,7 +107,7 @@ test('day 1 from "시작하기" to its end: cards play and time, questions mark 
     await expect(page.locator('.choice.right .ic-check')).toHaveCount(1);
     await expect(page.locator('.choice.wrong')).toHaveCount(right ? 0 : 1);
     if (!right) await expect(page.locator('.choice.wrong .ic-x')).toHaveCount(1);
-    await expect(page.locator('.feedback')).toHaveText(right ? /^맞아요: .+/ : /^정답: .+/);
+    await expect(page.locator('.feedback')).toHaveText(right ? /^맞아요 .+/ : /^틀렸어요 정답: .+/);
     for (const choice of await choices.all()) await expect(choice).toBeDisabled();
     await expect(nextButton).toBeEnabled();
     // The asked item is heard once more, at the normal rate.

@@ -86,3 +86,21 @@ test('a finished day reopened from home reads "다시 보기를 마쳤어요" an
   await expect(page.locator('.today-box .eyebrow')).toHaveText('오늘 한 수업');
   expect(await storedProgress(page)).toEqual(before);
 });
+
+test('browser back then forward resumes the lesson where it stood and keeps its saved place', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: '시작하기' }).click();
+  await next(page);
+  await next(page);
+  await expect(page.locator('.bar-right')).toHaveText('3/5');
+  await page.goBack();
+  await expect(page.locator('.app-title')).toHaveText('타미루');
+  await page.goForward();
+  await expect(page.locator('.bar-right')).toHaveText('3/5');
+  await expect(page.locator('.kana-big')).toHaveText('う');
+  expect((await storedProgress(page)).session).toMatchObject({ dayId: 'kiso-01', index: 2 });
+  // Drawn without a tap, as a resume is: nothing plays by itself.
+  await clearSpoken(page);
+  await page.clock.runFor(3000);
+  expect(await heard(page)).toEqual([]);
+});

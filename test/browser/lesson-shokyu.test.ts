@@ -125,7 +125,8 @@ test.describe('a lesson day of 초급 1단계', () => {
     expect(seen.every((m) => m.turn === -1)).toBe(true);
 
     // Role play as B: A's lines are spoken, B's stay silent for their repeat time with the turn line shown.
-    await expect(page.locator('.play-row .play-btn')).toHaveText(['전체 듣기', 'A 역할', 'B 역할']);
+    // Roles named only by a letter say which speaks first.
+    await expect(page.locator('.play-row .play-btn')).toHaveText(['전체 듣기', 'A 역할 먼저 말하는 쪽', 'B 역할 이어 말하는 쪽']);
     await clearSpoken(page);
     await recordMarks(page, '.dlg-row');
     await page.getByRole('button', { name: 'B 역할' }).click();
@@ -386,10 +387,14 @@ test.describe('a later-stage test', () => {
     log.slice(1).forEach((u, k) => expectMs(u.at - log[k]!.ended!, 800));
     expect(await page.evaluate(() => (window as any).__scenes)).toEqual(['0', '1', '2', '3', '4', '5', '0,1,2,3,4,5']);
 
-    // A second tap during a run starts again from the first scene.
+    // During a run the button stops it; tapped again it starts over from the first scene.
     await page.getByRole('button', { name: '이어 듣기' }).click();
     await page.clock.runFor(3000);
     await clearSpoken(page);
+    await page.getByRole('button', { name: '멈추기' }).click();
+    await page.clock.runFor(20_000);
+    expect(await spokenTexts(page)).toEqual([]);
+    await expect(page.locator('.scene-row.sub')).toHaveCount(0);
     await page.getByRole('button', { name: '이어 듣기' }).click();
     await page.clock.runFor(100);
     expect(await spokenTexts(page)).toEqual([expected[0]]);

@@ -56,7 +56,7 @@ test('without a voice, cards show "소리 없음" and fill at once, and listenin
         await expect(page.getByRole('button', { name: '다시 듣기' })).toHaveCount(0);
       }
       await pick(page, true);
-      await expect(page.locator('.feedback')).toHaveText(/^맞아요: /);
+      await expect(page.locator('.feedback')).toHaveText(/^맞아요 /);
     }
     for (let i = 0; i < 20 && (await next.isDisabled()); i++) await page.clock.runFor(500);
     await next.click();
@@ -64,4 +64,40 @@ test('without a voice, cards show "소리 없음" and fill at once, and listenin
   expect(listening).toBeGreaterThan(0);
   await page.clock.runFor(3000);
   expect(await heard(page)).toEqual([]);
+});
+
+test('a voice that the browser lists late takes the guide away by itself, and the cards get their sound', async ({ page }) => {
+  // Desktop Chromium lists its voices 3 to 4 s after load, after the check has given up waiting.
+  await openApp(page, { speech: { voicesAfterMs: 3500 } });
+  await expect(page.locator('.guide')).toBeVisible();
+  await page.clock.runFor(2000);
+  await expect(page.locator('.guide')).toHaveCount(0);
+  await expect(page.locator('.app-title')).toHaveText('타미루');
+  await page.getByRole('button', { name: '시작하기' }).click();
+  await expect(page.locator('.novoice')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '보통 속도로 듣기' })).toBeVisible();
+  await page.clock.runFor(1000);
+  expect((await heard(page)).map((u) => u.text)).toContain('あ');
+});
+
+test('"다시 보지 않기" closes the guide, and no later launch shows it again', async ({ page, context }) => {
+  await openApp(page, { speech: NO_JAPANESE });
+  await expect(page.getByRole('button', { name: '다시 보지 않기' })).toBeVisible();
+  await expectAccessible(page, 'the voice guide with "다시 보지 않기"');
+  await page.getByRole('button', { name: '다시 보지 않기' }).click();
+  await expect(page.locator('.app-title')).toHaveText('타미루');
+
+  // A new tab is a new launch: its per-launch marker is empty, the lasting choice is not.
+  const later = await context.newPage();
+  await later.clock.install({ time: new Date('2025-03-11T09:00:00') });
+  await later.addInitScript(() => {
+    Object.defineProperty(window, 'speechSynthesis', {
+      value: { getVoices: () => [], speak() {}, cancel() {}, addEventListener() {}, removeEventListener() {} },
+    });
+  });
+  await later.goto(page.url());
+  await expect(later.locator('#app .screen')).toBeVisible();
+  await later.clock.runFor(6000);
+  await expect(later.locator('.guide')).toHaveCount(0);
+  await expect(later.locator('.app-title')).toHaveText('타미루');
 });

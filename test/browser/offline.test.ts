@@ -46,6 +46,15 @@ test('offline, the app opens from the cache on every address in its scope', asyn
     await appShown(other);
     await other.close();
   }
+  // A stale bookmark one folder below the app (and deeper) opens the app at its own address, route kept.
+  for (const address of ['old/#/course', 'a/b/index.html']) {
+    const other = await context.newPage();
+    await other.goto(site.url + address);
+    await appShown(other);
+    expect(new URL(other.url()).pathname).toBe(new URL(site.url).pathname);
+    if (address.includes('#/course')) await expect(other.locator('#app .course-screen')).toBeVisible();
+    await other.close();
+  }
 
   const answers = await page.evaluate(async () => {
     const withQuery = await fetch('content/course.json?v=9');

@@ -26,7 +26,7 @@ const COURSE = JSON.parse(readFileSync(new URL('course.json', contentDir), 'utf8
 const dayFile = (entry: Entry): DayFile => JSON.parse(readFileSync(new URL(entry.file, contentDir), 'utf8')) as DayFile;
 
 const TODAY = '2025-03-10';
-const SCALES = [1, 1.15] as const;
+const SCALES = [1, 1.15, 1.3] as const;
 
 /** The course in runs of one week (the last day of each is its test day). */
 const WEEKS = Object.values(
@@ -105,8 +105,9 @@ function layoutProblems(page: Page): Promise<string[]> {
     }
 
     // A line may end only at a space or after punctuation: not inside a word ("来 / ますか"), not at a
-    // pattern's hyphen ("V- / ます"). Spaced Japanese and Korean alike; readings above the text don't count.
-    const blocks = new Map<Element, { ch: string; r: DOMRect | null }[]>();
+    // pattern's hyphen ("V- / ます"), not between a word and its blank ("教師 / （　）"), and in Japanese
+    // not at the dot inside a row of kana ("きゃ・きゅ・ / きょ"). Readings above the text don't count.
+    const blocks = new Map<Element, { ch: string; r: DOMRect | null; ja?: boolean }[]>();
     const blockOf = (el: Element): Element => {
       let at: Element = el;
       while (at.parentElement && /^(inline|ruby)/.test(getComputedStyle(at).display)) at = at.parentElement;
@@ -120,6 +121,7 @@ function layoutProblems(page: Page): Promise<string[]> {
       const chars = blocks.get(block) ?? [];
       blocks.set(block, chars);
       const text = node.nodeValue ?? '';
+      const ja = (host.closest('[lang]')?.getAttribute('lang') ?? '').startsWith('ja');
       const range = document.createRange();
       for (let k = 0; k < text.length; k++) {
         const ch = text[k]!;
@@ -130,23 +132,34 @@ function layoutProblems(page: Page): Promise<string[]> {
         range.setStart(node, k);
         range.setEnd(node, k + 1);
         const r = range.getBoundingClientRect();
-        if (r.width > 0 || r.height > 0) chars.push({ ch, r });
+        if (r.width > 0 || r.height > 0) chars.push({ ch, r, ja });
       }
     }
     const endsLine = /[、。，,.!?！？:;)）」』\]/·・]/;
-    const opensLine = /[(（「『[]/;
+    const opensLine = /[(「『[]/;
     for (const [block, chars] of blocks) {
-      let a: { ch: string; r: DOMRect } | null = null;
+      let a: { ch: string; r: DOMRect; ja?: boolean } | null = null;
       let space = false;
       for (const [k, c] of chars.entries()) {
         if (c.r === null) {
           space = true;
           continue;
         }
-        const b = { ch: c.ch, r: c.r };
+        const b = { ch: c.ch, r: c.r, ja: c.ja };
         const wrapped = a !== null && (b.r.top + b.r.bottom) / 2 > a.r.bottom && b.r.left < a.r.left;
-        if (a !== null && wrapped && !space && !endsLine.test(a.ch) && !opensLine.test(b.ch)) {
-          const line = chars.map((x) => x.ch).join('');
+        // "・" ends a line between listed words (V-ます・V-ません), not inside a row of kana sounds.
+        const line = chars.map((x) => x.ch).join('');
+        let from = k - 1;
+        let to = k - 1;
+        while (from > 0 && /[\u3041-\u30fa\u30fc・]/.test(line[from - 1]!)) from--;
+        while (to < line.length && /[\u3041-\u30fa\u30fc・]/.test(line[to]!)) to++;
+        // Kana rows are drawn as kana (a card, a choice, the summary, a list): a list of words is spelt in a title.
+        const kanaRow = a?.ch === '・' && a.ja === true && block.closest('.kana-big, .choice-label, .kana-line, .list-jp') !== null &&
+          line.slice(from, to).split('・').every((p) => p.length >= 1 && p.length <= 2);
+        const ends = endsLine.test(a?.ch ?? '') && !kanaRow;
+        // A blank opens with "（": it belongs to the word before it.
+        const opens = opensLine.test(b.ch) || (b.ch === '（' && b.ja !== true);
+        if (a !== null && wrapped && !space && !ends && !opens) {
           found.push(`a line breaks inside a word, at "${a.ch}|${b.ch}" in ${name(block)}: "${line.slice(Math.max(0, k - 12), k)}|${line.slice(k, k + 8)}"`);
         }
         a = b;
@@ -270,3 +283,18 @@ for (const week of WEEKS) {
     });
   }
 }
+
+test('with all 210 days of the course finished, home says so and every stage of the overview is done', async ({ page }) => {
+  await installFakeSpeech(page);
+  await page.clock.install({ time: new Date(`${TODAY}T09:00:00`) });
+  const done = Object.fromEntries(COURSE.map((e) => [e.id, '2025-03-01']));
+  await seedProgress(page, { schema: 1, done, items: {}, tests: {}, session: null, settings: { fontScale: 1, rate: 'normal', furigana: true, hangulHint: true, testMode: false } });
+  await page.goto('/#/home');
+  await expect(page.locator('.bottombar .msg')).toHaveText('중급 4단계까지 모두 마쳤어요.', { timeout: 30_000 });
+  await expect(page.locator('.day-line')).toHaveText('중급 4단계 · 테스트 4');
+  await expect(page.locator('.week-cell.done')).toHaveCount(7);
+  await page.getByRole('button', { name: '과정 보기' }).click();
+  await expect(page.locator('.stage-card')).toHaveCount(8);
+  await expect(page.locator('.stage-card .stage-done')).toHaveCount(8);
+  await expect(page.locator('.day-row .day-mark .ic-check')).toHaveCount(COURSE.length);
+});

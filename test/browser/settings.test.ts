@@ -7,7 +7,8 @@ import { KISO_DONE, TODAY, openApp, progress, screenKey, seriousViolations, star
 
 test.use({ serviceWorkers: 'block' });
 
-const option = (page: Page, key: string, label: string) => page.locator(`.seg-opt[data-key="${key}"]`, { hasText: label });
+const option = (page: Page, key: string, label: string) =>
+  page.locator(`.seg-opt[data-key="${key}"]`).filter({ hasText: new RegExp(`^${label}$`) });
 const toggle = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
 const sheetLayer = (page: Page) => page.locator('.sheet-layer');
 
@@ -66,9 +67,9 @@ test.describe('the settings controls', () => {
 
   test('the Hangul hint switch hides the hint line on kana cards and shows it again', async ({ page }) => {
     await openApp(page, { hash: '#/settings' });
-    await expect(toggle(page, 'hangulHint')).toHaveAttribute('aria-checked', 'true');
-    await toggle(page, 'hangulHint').click();
-    await expect(toggle(page, 'hangulHint')).toHaveAttribute('aria-checked', 'false');
+    await expect(toggle(page, '한글 힌트 보기')).toHaveAttribute('aria-checked', 'true');
+    await toggle(page, '한글 힌트 보기').click();
+    await expect(toggle(page, '한글 힌트 보기')).toHaveAttribute('aria-checked', 'false');
     expect((await storedProgress(page)).settings.hangulHint).toBe(false);
     await page.locator('[data-action="back"]').click();
     await page.locator('[data-action="start"]').click();
@@ -78,10 +79,10 @@ test.describe('the settings controls', () => {
 
   test('the furigana switch stores false and true in turn', async ({ page }) => {
     await openApp(page, { hash: '#/settings' });
-    await toggle(page, 'furigana').click();
+    await toggle(page, '후리가나 보기').click();
     expect((await storedProgress(page)).settings.furigana).toBe(false);
-    await expect(toggle(page, 'furigana')).toHaveAttribute('aria-checked', 'false');
-    await toggle(page, 'furigana').click();
+    await expect(toggle(page, '후리가나 보기')).toHaveAttribute('aria-checked', 'false');
+    await toggle(page, '후리가나 보기').click();
     expect((await storedProgress(page)).settings.furigana).toBe(true);
   });
 
@@ -117,13 +118,19 @@ test.describe('backup and starting over', () => {
     expect(file.suggestedFilename()).toBe(`tamiru-progress-${TODAY}.json`);
     const text = readFileSync((await file.path())!, 'utf8');
     expect(text).toBe(JSON.stringify(await storedProgress(page), null, 2));
-    await expect(page.locator('.set-status')).toHaveCount(0);
+    // It says what it did, and where the file went.
+    const said = `진도 파일(tamiru-progress-${TODAY}.json)을 내려받았어요. 다운로드 폴더에서 찾을 수 있어요.`;
+    await expect(page.locator('.set-status')).toHaveText(said);
+    await expect(page.locator('#live')).toHaveText(said);
   });
 
   test('a file that is not JSON shows its message under the progress section and no sheet', async ({ page }) => {
     await openApp(page, { hash: '#/settings' });
     await importFile(page, 'notes.json', 'this is not json');
     await expect(page.locator('.set-status')).toHaveText('JSON 파일을 읽을 수 없어요.');
+    // In the error style: the error colour and its mark.
+    await expect(page.locator('.set-status.error .ic-x')).toHaveCount(1);
+    await expect(page.locator('.set-status')).toHaveCSS('color', 'rgb(180, 35, 24)');
     await expect(sheetLayer(page)).toHaveCount(0);
     const order = await page.locator('.section-label, .set-status').allTextContents();
     expect(order).toEqual(['보기와 소리', '테스트', '진도', 'JSON 파일을 읽을 수 없어요.', '정보']);
@@ -135,7 +142,11 @@ test.describe('backup and starting over', () => {
 
     await importFile(page, 'backup.json', JSON.stringify(backup, null, 2));
     await expect(sheetLayer(page).locator('.sheet-title')).toHaveText('진도를 가져올까요?');
-    await expect(sheetLayer(page)).toContainText('지금 이 폰의 진도를 파일 내용으로 바꿔요.');
+    await expect(sheetLayer(page).locator('.sheet-text')).toHaveText([
+      '이 파일에는 2일을 마친 진도가 있어요(마지막 기록 2025-03-06).',
+      '지금 이 폰의 진도를 파일 내용으로 바꿔요.',
+      "글자 크기가 '크게'로 바뀌고, 다른 설정도 파일에 든 대로 바뀌어요.",
+    ]);
     expect(await seriousViolations(page)).toEqual([]);
     await sheetLayer(page).getByRole('button', { name: '그만두기' }).click();
     await expect(sheetLayer(page)).toHaveCount(0);
@@ -173,7 +184,7 @@ test.describe('backup and starting over', () => {
     await page.getByRole('button', { name: '출처' }).click();
     await expect(sheetLayer(page).locator('.sheet-title')).toHaveText('출처');
     await expect(sheetLayer(page).locator('p')).toHaveText([
-      '수업 내용: 타미루 팀이 직접 썼어요(출시 전 원어민 감수 예정).',
+      '수업 내용: 타미루 팀이 직접 썼어요.',
       '소리: 이 기기의 기본 음성(TTS)을 써요. 녹음이나 음성 인식은 하지 않아요.',
       '글꼴: 기기 기본 글꼴. 진도는 이 폰 안에만 저장돼요.',
     ]);

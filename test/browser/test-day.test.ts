@@ -67,7 +67,7 @@ test('a score below 14 lists the wrong answers with sounds and reopens the most-
     counts.set(day!, (counts.get(day!) ?? 0) + 1);
   }
   const [most] = [...counts].sort((a, b) => b[1] - a[1] || a[0] - b[0])[0]!;
-  await page.getByRole('button', { name: '많이 틀린 날 다시 보기' }).click();
+  await page.getByRole('button', { name: `기초 ${most}일 다시 보기` }).click();
   await expect(page.locator('.bar-title')).toHaveText(`기초 · ${most}일`);
   await expect(page).toHaveURL(new RegExp(`#/day/kiso-0${most}$`));
 });
@@ -75,7 +75,7 @@ test('a score below 14 lists the wrong answers with sounds and reopens the most-
 test('a score of 14 offers no way back, and "끝내기" goes home', async ({ page }) => {
   await takeTest(page, 14);
   await expect(page.locator('.title')).toHaveText('20문제 중 14개 맞음');
-  await expect(page.getByRole('button', { name: '많이 틀린 날 다시 보기' })).toHaveCount(0);
+  await expect(page.locator('[data-action="redo"]')).toHaveCount(0);
   await page.getByRole('button', { name: '끝내기' }).click();
   await expect(page.locator('.app-title')).toHaveText('타미루');
   await expect(page.locator('.week-cell').nth(6)).toHaveClass(/done/);

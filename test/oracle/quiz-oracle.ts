@@ -13,12 +13,15 @@ interface Kana {
   readonly caution_ko: string | null;
 }
 
+type Ruby = readonly (readonly [string, string | null])[];
+
 interface Word {
   readonly id: string;
   readonly jp: string;
   readonly ko: string;
   readonly tts: string | readonly string[];
   readonly note_ko: string | null;
+  readonly ruby?: Ruby;
 }
 
 interface QuizItem {
@@ -29,6 +32,9 @@ interface QuizItem {
   readonly answer: number;
   readonly full_jp: string;
   readonly tts: string;
+  readonly ruby?: Ruby;
+  readonly jp_ruby?: Ruby;
+  readonly choices_ruby?: readonly Ruby[];
 }
 
 interface Line {
@@ -36,6 +42,7 @@ interface Line {
   readonly jp: string;
   readonly ko: string;
   readonly tts: string;
+  readonly ruby?: Ruby;
 }
 
 interface Group {
@@ -69,12 +76,17 @@ export interface OracleQuestion {
   readonly kind: string;
   readonly id: string;
   readonly prompt: Readonly<Record<string, unknown>>;
-  readonly choices: readonly { readonly label: string; readonly jp: boolean }[];
+  readonly choices: readonly { readonly label: string; readonly jp: boolean; readonly ruby?: Ruby }[];
   readonly answer: number;
   readonly tts: unknown;
   readonly explain: string;
+  readonly explainRuby?: Ruby;
   readonly replay?: readonly unknown[];
 }
+
+// Readings travel with what is shown; a field without a value is left out, not set to undefined.
+const withRuby = <T extends object>(record: T, key: string, ruby: Ruby | undefined): T =>
+  ruby === undefined ? record : { ...record, [key]: ruby };
 
 // ---- seeded randomness ----
 
@@ -184,10 +196,12 @@ function pickDistractors<T extends Item>(
 
 interface BuildParts<T> {
   readonly label: (x: T) => string;
+  readonly ruby?: (x: T) => Ruby | undefined;
   readonly jp: boolean;
   readonly prompt: Readonly<Record<string, unknown>>;
   readonly tts: unknown;
   readonly explain: string;
+  readonly explainRuby?: Ruby;
 }
 
 function build<T extends Item>(
@@ -198,15 +212,26 @@ function build<T extends Item>(
   parts: BuildParts<T>,
 ): OracleQuestion {
   const order = shuffle([target, ...distractors], gen);
-  return {
+  const q: OracleQuestion = {
     kind,
     id: target.id,
     prompt: parts.prompt,
-    choices: order.map((x) => ({ label: parts.label(x), jp: parts.jp })),
+    choices: order.map((x) => withRuby({ label: parts.label(x), jp: parts.jp }, 'ruby', parts.ruby?.(x))),
     answer: order.indexOf(target),
     tts: parts.tts,
     explain: parts.explain,
   };
+  return withRuby(q, 'explainRuby', parts.explainRuby);
+}
+
+// Without a voice a kana is shown by its Hangul hint; one without a hint would be
+// shown as itself, the answer, so its caution stands in, the kana blanked out.
+function kanaStandIn(k: Kana): Readonly<Record<string, unknown>> {
+  if (nonEmpty(k.hint_ko)) return { noVoiceText: k.hint_ko };
+  if (!nonEmpty(k.caution_ko)) return {};
+  let text = k.caution_ko;
+  for (const part of k.char.split('・')) if (part !== '') text = text.split(part).join('（　）');
+  return { ko: text };
 }
 
 const spoken = (tts: string | readonly string[]): readonly string[] => (typeof tts === 'string' ? [tts] : tts);
@@ -258,7 +283,7 @@ export function makeQuestion(kind: string, target: Kana | Word, pool: readonly (
       return build(kind, t, d, gen, {
         label: (x) => x.char,
         jp: true,
-        prompt: { tts: t.tts, noVoiceText: nonEmpty(t.hint_ko) ? t.hint_ko : t.char },
+        prompt: { tts: t.tts, ...kanaStandIn(t) },
         tts: t.tts,
         explain: kanaExplain(t),
       });
@@ -270,16 +295,18 @@ export function makeQuestion(kind: string, target: Kana | Word, pool: readonly (
       const d = pickDistractors(t, pool as readonly Word[], 3, wordOk(kind, t), gen);
       const prompt =
         kind === 'word_listen'
-          ? { tts: t.tts, noVoiceText: t.jp }
+          ? withRuby({ tts: t.tts, noVoiceText: t.jp }, 'ruby', t.ruby)
           : kind === 'meaning_to_jp'
             ? { text: t.ko }
-            : { text: t.jp };
+            : withRuby({ text: t.jp }, 'ruby', t.ruby);
       return build(kind, t, d, gen, {
         label: (x) => (kind === 'meaning_to_jp' ? x.jp : x.ko),
+        ...(kind === 'meaning_to_jp' ? { ruby: (x: Word) => x.ruby } : {}),
         jp: kind === 'meaning_to_jp',
         prompt,
         tts: t.tts,
         explain: wordExplain(t),
+        ...(t.ruby === undefined ? {} : { explainRuby: t.ruby }),
       });
     }
     default:
@@ -396,15 +423,16 @@ export function grammarQuestion(item: QuizItem, gen: Gen): OracleQuestion {
     item.choices.map((_, i) => i),
     gen,
   );
-  return {
+  const q: OracleQuestion = {
     kind: 'grammar',
     id: item.id,
-    prompt: { text: item.jp, ko: item.ko },
-    choices: order.map((i) => ({ label: item.choices[i]!, jp: true })),
+    prompt: withRuby({ text: item.jp, ko: item.ko }, 'ruby', item.jp_ruby),
+    choices: order.map((i) => withRuby({ label: item.choices[i]!, jp: true }, 'ruby', item.choices_ruby?.[i])),
     answer: order.indexOf(item.answer),
     tts: item.tts,
     explain: `${item.full_jp} · ${item.ko}`,
   };
+  return withRuby(q, 'explainRuby', item.ruby);
 }
 
 export function grammarQuiz(day: OracleDay, seed: number): OracleQuestion[] {
@@ -437,16 +465,17 @@ export function dialogueQuestion(pair: OraclePair, replies: readonly Line[], gen
     chosen.push(r);
   }
   const order = shuffle([pair.a, ...chosen], gen);
-  return {
+  const q: OracleQuestion = {
     kind: 'dialogue',
     id: pair.q.id,
-    prompt: { tts: pair.q.tts, noVoiceText: pair.q.jp },
-    choices: order.map((l) => ({ label: l.jp, jp: true })),
+    prompt: withRuby({ tts: pair.q.tts, noVoiceText: pair.q.jp }, 'ruby', pair.q.ruby),
+    choices: order.map((l) => withRuby({ label: l.jp, jp: true }, 'ruby', l.ruby)),
     answer: order.indexOf(pair.a),
     tts: pair.q.tts,
     explain: `${pair.a.jp} · ${pair.a.ko}`,
     replay: [pair.q.tts, pair.a.tts],
   };
+  return withRuby(q, 'explainRuby', pair.a.ruby);
 }
 
 const dayKey = (d: OracleDay): string => `${d.level}-${d.day}`;

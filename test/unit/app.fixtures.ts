@@ -113,7 +113,7 @@ function lessonDay(level: StageLevel, day: number): LessonDay {
   const n = level.startsWith('chukyu') ? 5 : 3;
   const words: LessonWord[] = Array.from({ length: 10 }, (_, j) => {
     const jp = `${KATA[(day * 10 + j) % KATA.length]![0]}${KATA[(day + j * 7 + code.length) % KATA.length]![0]}${code}`;
-    return { id: `w-${code}${dd(j + 1)}`, jp, kana: jp, ko: `${level} 낱말 ${day}-${j + 1}`, tts: jp, hanja_bridge: null, note_ko: null, pos: 'n', mark: null };
+    return { id: `w-${code}${dd(j + 1)}`, jp, kana: jp, ko: `${level} 낱말 ${day}-${j + 1}`, tts: jp, hanja_bridge: null, note_ko: null, pos: 'n', mark: null, ruby: [[jp, null]] };
   });
   const dialogue: DialogueLine[] = Array.from({ length: 4 }, (_, j) => ({
     id: `d-${code}-${j + 1}`,
@@ -149,6 +149,8 @@ function lessonDay(level: StageLevel, day: number): LessonDay {
         kana: `これは ほん ${j}`,
         tts: `これわほん${j}`,
         ruby: [[`これは ほん ${j}`, null]],
+        jp_ruby: [[`これ（　）ほん ${j}`, null]],
+        choices_ruby: [[['は', null]], [['が', null]], [['を', null]]],
       })),
     },
     dialogue,

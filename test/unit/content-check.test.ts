@@ -34,7 +34,7 @@ describe('content checker', () => {
   });
 
   it.each<[string, string, (d: Json) => void, string[]]>([
-    ['fields out of order', L, (d) => { const w = d.words[0]; d.words[0] = { id: w.id, kana: w.kana, jp: w.jp, ko: w.ko, tts: w.tts, hanja_bridge: null, note_ko: null, pos: 'n', mark: null }; }, ['w-s0101 [fields]']],
+    ['fields out of order', L, (d) => { const w = d.words[0]; d.words[0] = { id: w.id, kana: w.kana, jp: w.jp, ko: w.ko, tts: w.tts, hanja_bridge: null, note_ko: null, pos: 'n', mark: null, ruby: w.ruby }; }, ['w-s0101 [fields]']],
     ['a field of the wrong type', K, (d) => { d.kana[0].hint_ko = 3; }, ['k-ma [fields]']],
     ['an unknown field', K, (d) => { d.kana[1].colour = 'red'; }, ['k-mi [fields]']],
     ['a wrong week', L, (d) => { d.week = 2; }, ['shokyu-01 [header]']],
@@ -45,8 +45,8 @@ describe('content checker', () => {
     ['a kanji piece without reading', L, (d) => { d.dialogue[1].ruby[1][1] = null; }, ['d-s01-2 [ruby]']],
     ['kana that is not the ruby reading', L, (d) => { d.grammar.examples[1].kana = 'たなかさんは せんせです。'; }, ['x-s01-2 [kana]']],
     ['a tts that is not the reading', L, (d) => { d.dialogue[0].tts = 'はじめまして。'; }, ['d-s01-1 [tts]']],
-    ['full_jp not filled with the right choice', L, (d) => { d.grammar.quiz[0].choices = ['を', 'は', 'へ']; }, ['q-s01-1 [full-jp]']],
-    ['two equal choices', L, (d) => { d.grammar.quiz[1].choices[2] = 'ます'; }, ['q-s01-2 [quiz]']],
+    ['full_jp not filled with the right choice', L, (d) => { const q = d.grammar.quiz[0]; q.choices = ['を', 'は', 'へ']; q.choices_ruby = [q.choices_ruby[1], q.choices_ruby[0], q.choices_ruby[2]]; }, ['q-s01-1 [full-jp]']],
+    ['two equal choices', L, (d) => { d.grammar.quiz[1].choices[2] = 'ます'; d.grammar.quiz[1].choices_ruby[2] = [['ます', null]]; }, ['q-s01-2 [quiz]']],
     ['the right filler not first', L, (d) => { d.grammar.quiz[1].answer = 3; }, ['q-s01-2 [quiz]']],
     ['a title that is not scene · pattern', L, (d) => { d.title_ko = '처음 만난 날'; }, ['shokyu-01 [title]']],
     ['a bridged word without ★', L, (d) => { d.words[1].mark = null; }, ['w-s0102 [mark]']],
@@ -61,9 +61,9 @@ describe('content checker', () => {
     ['a word with a kana not yet taught', K, (d) => { d.words[0].jp = d.words[0].kana = d.words[0].tts = 'やまか'; }, ['w-yama [taught]']],
     ['an empty compare list', K, (d) => { d.compare = []; }, ['kiso-04 [count]']],
     ['katakana on a hiragana day', K, (d) => { d.kana.push({ id: 'k-kt-ma', char: 'マ', hint_ko: '마', tts: 'マ', example_word_id: null, caution_ko: null }); }, ['kiso-04 [layout]', 'k-kt-ma [layout]']],
-    ['a double blank', L, (d) => { d.words[1].jp = '学生 '; }, ['w-s0102 [blanks]']],
-    ['a word introduced again later in the stage', 'shokyu/day03.json', (d) => { Object.assign(d.words[4], { jp: '学生', kana: 'がくせい', tts: 'がくせい' }); }, ['w-s0305 [new-word]']],
-    ['a word introduced twice on one day', L, (d) => { Object.assign(d.words[7], { jp: '私', kana: 'わたし', tts: 'わたし' }); }, ['w-s0108 [new-word]']],
+    ['a double blank', L, (d) => { d.words[1].jp = '学生 '; d.words[1].ruby.push([' ', null]); }, ['w-s0102 [blanks]']],
+    ['a word introduced again later in the stage', 'shokyu/day03.json', (d) => { Object.assign(d.words[4], { jp: '学生', kana: 'がくせい', tts: 'がくせい', ruby: [['学生', 'がくせい']] }); }, ['w-s0305 [new-word]']],
+    ['a word introduced twice on one day', L, (d) => { Object.assign(d.words[7], { jp: '私', kana: 'わたし', tts: 'わたし', ruby: [['私', 'わたし']] }); }, ['w-s0108 [new-word]']],
     ['a reply repeated on a later day of the stage', 'shokyu/day03.json', (d) => { d.dialogue[1] = { ...d.dialogue[1], jp: 'はじめまして。田中です。', kana: 'はじめまして。たなかです。', tts: 'はじめまして。たなかです。', ruby: [['はじめまして。', null], ['田中', 'たなか'], ['です。', null]] }; }, ['d-s03-2 [reply]']],
     ['a replay day outside the course', T, (d) => { d.replay_days[5] = 8; }, ['shokyu-07 [tests]']],
     ['a grammar day that is a test', T, (d) => { d.grammar_days[5] = 7; }, ['shokyu-07 [tests]']],
@@ -84,7 +84,7 @@ describe('content checker', () => {
   });
 
   it('names both days of a word introduced twice', () => {
-    const lines = checkLines(broken('shokyu/day03.json', (d) => { Object.assign(d.words[4], { jp: '学生', kana: 'がくせい', tts: 'がくせい' }); }));
+    const lines = checkLines(broken('shokyu/day03.json', (d) => { Object.assign(d.words[4], { jp: '学生', kana: 'がくせい', tts: 'がくせい', ruby: [['学生', 'がくせい']] }); }));
     expect(lines).toEqual([expect.stringMatching(/^shokyu\/day03\.json w-s0305 \[new-word\] .*学生.*shokyu-01.*shokyu-03/)]);
   });
 

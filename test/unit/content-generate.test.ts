@@ -91,6 +91,23 @@ describe('quiz blanks', () => {
     const q = d.grammar.quiz[0];
     expect([q.jp, q.full_jp, q.kana, q.tts]).toEqual([shown, full, kana, tts]);
     expect(q.ruby.map(([t]: [string]) => t).join('')).toBe(full);
+    // The blank sentence spelt and read from the same source; the blank itself has no reading.
+    const reading = (ruby: [string, string | null][]) => ruby.map(([t, r]) => r ?? t).join('');
+    expect(q.jp_ruby.map(([t]: [string]) => t).join('')).toBe(shown);
+    expect(q.jp_ruby.find(([t]: [string]) => t.includes('（　）'))[1]).toBeNull();
+    expect(reading(q.jp_ruby).replace('（　）', reading(q.choices_ruby[0]))).toBe(reading(q.ruby));
+    expect(checkLines(new Map([['shokyu/day01.json', d]]))).toEqual([]);
+  });
+});
+
+describe('readings of questions', () => {
+  it('gives each choice and each lesson word its ruby list from its furigana', async () => {
+    const src = structuredClone(fixtureSource('lesson.yaml')) as any;
+    src.grammar.quiz[0] = { jp: 'この みかんは （　）円[えん]です。', ko: '이 귤은 300엔이에요.', choices: ['三百[さんびゃく]', '三千[さんぜん]', 'いくら'] };
+    const d = (await derive(src, 'shokyu', 1)) as any;
+    expect(d.grammar.quiz[0].jp_ruby).toEqual([['この', null], [' ', null], ['みかんは', null], [' ', null], ['（　）', null], ['円', 'えん'], ['です。', null]]);
+    expect(d.grammar.quiz[0].choices_ruby).toEqual([[['三百', 'さんびゃく']], [['三千', 'さんぜん']], [['いくら', null]]]);
+    expect(d.words[1]).toMatchObject({ jp: '学生', ruby: [['学生', 'がくせい']] });
     expect(checkLines(new Map([['shokyu/day01.json', d]]))).toEqual([]);
   });
 });

@@ -49,6 +49,9 @@ function info(over: Partial<HomeInfo> = {}): HomeInfo {
     dueCount: 0,
     missedCount: 0,
     resumable: false,
+    scores: {},
+    streak: 0,
+    placement: false,
     testMode: false,
     ...over,
   };
@@ -57,7 +60,8 @@ function info(over: Partial<HomeInfo> = {}): HomeInfo {
 function draw(home: HomeInfo) {
   const go = vi.fn();
   const openLesson = vi.fn();
-  const ctx = { homeInfo: () => home, go, openLesson } as unknown as Ctx;
+  const timers = { setTimeout: vi.fn(), clearTimeout: vi.fn() };
+  const ctx = { homeInfo: () => home, go, openLesson, timers } as unknown as Ctx;
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   renderCourse(root, ctx);
@@ -65,7 +69,7 @@ function draw(home: HomeInfo) {
   const weekLines = (stage: string) => Array.from(card(stage).querySelectorAll('.week-line'), (el) => el.textContent);
   const hidden = (stage: string) => card(stage).querySelector('.weeks-hidden')?.textContent ?? null;
   const enabledCells = () =>
-    Array.from(root.querySelectorAll<HTMLButtonElement>('.cal-cell:not([disabled])'), (el) => el.dataset.id);
+    Array.from(root.querySelectorAll<HTMLButtonElement>('.cal-cell:not([aria-disabled])'), (el) => el.dataset.id);
   const enabledRows = () =>
     Array.from(root.querySelectorAll<HTMLButtonElement>('.day-row:not([disabled])'), (el) => el.dataset.id);
   return { root, go, openLesson, card, weekLines, hidden, enabledCells, enabledRows };
@@ -87,7 +91,8 @@ describe('the course overview', () => {
   it('on first launch shows week 1 of every stage with only day 1 open', () => {
     const v = draw(info());
     expect(v.weekLines('kiso')).toEqual(['1주 · 히라가나']);
-    expect(v.hidden('kiso')).toBe('2~2주는 차례가 되면 보여요');
+    // One week left reads as one week, not as a range of one.
+    expect(v.hidden('kiso')).toBe('2주는 차례가 되면 보여요');
     for (const [level] of LENGTHS.slice(1)) {
       expect(v.weekLines(level)).toHaveLength(1);
       expect(v.card(level).querySelectorAll('.cal-cell')).toHaveLength(7);
@@ -109,7 +114,7 @@ describe('the course overview', () => {
     expect(v.weekLines('shokyu')).toHaveLength(4);
     for (const stage of ['kiso', 'shokyu']) expect(v.card(stage).querySelector('.stage-done')?.textContent).toBe('완료');
     expect(v.weekLines('shokyu2')).toEqual(['1주 · 조사·숫자·날짜', '2주 · 사전형·ない형·비교', '3주 · て형 활용']);
-    expect(v.hidden('shokyu2')).toBe('4~4주는 차례가 되면 보여요');
+    expect(v.hidden('shokyu2')).toBe('4주는 차례가 되면 보여요');
     expect(v.card('shokyu2').querySelector('.stage-done')).toBeNull();
     expect(v.weekLines('shokyu3')).toHaveLength(1);
     expect(v.enabledCells()).toHaveLength(57);
@@ -150,6 +155,13 @@ describe('the course overview', () => {
     expect(v.root.firstElementChild?.getAttribute('data-tone')).toBeNull();
   });
 
+  it('shows the score of each test taken on its row, read out in words', () => {
+    const v = draw(info({ cur: { index: 15, state: 'todo' }, done: doneUpTo(14), scores: { 'kiso-07': 19, 'kiso-14': 12 } }));
+    const score = (id: string) => v.root.querySelector(`.day-row[data-id="${id}"] .day-score`)?.textContent ?? null;
+    expect([score('kiso-07'), score('kiso-14'), score('kiso-06')]).toEqual(['19/20', '12/20', null]);
+    expect(v.root.querySelector('.day-row[data-id="kiso-07"]')?.textContent).toContain('점수 20문제 중 19개');
+  });
+
   it('escapes day titles', () => {
     const v = draw(info());
     expect(v.root.querySelector('.day-title')?.innerHTML).toBe('&lt;b&gt;kiso-01&lt;/b&gt;');
@@ -166,5 +178,19 @@ describe('the course overview', () => {
     ]);
     v.root.querySelector<HTMLElement>('[data-action="back"]')!.click();
     expect(v.go).toHaveBeenCalledWith('#/home');
+  });
+
+  it.each<[string, HomeInfo, string, string]>([
+    ['the day after today', info({ cur: { index: 3, state: 'todo' }, done: doneUpTo(2) }), 'kiso-04', '기초 4일은 오늘 수업을 마치면 내일 열려요.'],
+    ['the day after one done today', info({ cur: { index: 3, state: 'doneToday' }, done: doneUpTo(3) }), 'kiso-04', '기초 4일은 내일 열려요.'],
+    ['a day further on', info({ cur: { index: 3, state: 'todo' }, done: doneUpTo(2) }), 'kiso-06', '기초 6일은 하루에 한 날씩 열려서, 빨라야 3일 뒤에 열려요.'],
+  ])('a locked tile of %s says when it opens, in its label and when tapped', (_name, home, id, said) => {
+    const v = draw(home);
+    const tile = v.root.querySelector<HTMLElement>(`.cal-cell[data-id="${id}"]`)!;
+    expect(tile.getAttribute('aria-disabled')).toBe('true');
+    expect(tile.getAttribute('aria-label')).toBe(said.replace('일은 ', '일, '));
+    tile.click();
+    expect(document.querySelector('.notice[role="alert"]')?.textContent).toBe(said);
+    expect(v.openLesson).not.toHaveBeenCalled();
   });
 });

@@ -39,7 +39,7 @@ function dayOf(entry: CourseEntry, n: number): Day {
       : entry.type === 'words'
         ? { words }
         : entry.type === 'lesson'
-          ? { words, scene_ko: '카페에서 <주문>', grammar: { examples: [{}, {}, {}] } }
+          ? { words, scene_ko: '카페에서 <주문>', grammar: { examples: [{}, {}, {}], quiz: [{}, {}] }, dialogue: [{}, {}, {}, {}] }
           : {};
   return { ...header, ...extra } as unknown as Day;
 }
@@ -58,6 +58,9 @@ function info(over: Partial<HomeInfo> = {}): HomeInfo {
     dueCount: 0,
     missedCount: 0,
     resumable: false,
+    scores: {},
+    streak: 0,
+    placement: false,
     testMode: false,
     ...over,
   };
@@ -69,6 +72,7 @@ function fakeCtx(home: HomeInfo) {
     days: DAYS,
     homeInfo: () => home,
     startToday: () => calls.push(['startToday']),
+    startReview: () => calls.push(['startReview']),
     openLesson: (id: string, options: unknown) => calls.push(['openLesson', id, options]),
     go: (hash: string) => calls.push(['go', hash]),
   } as unknown as Ctx;
@@ -134,8 +138,9 @@ describe('the home screen', () => {
     expect(root.querySelectorAll('.week-cell .ic-check')).toHaveLength(7);
     expect(text('.box-head .sub')).toBe('2주차');
     expect(text('.today-box .eyebrow')).toBe('오늘 한 수업');
-    expect(text('.day-line')).toBe('기초 · 14일');
-    expect(texts('.meta li')).toEqual(['20문제', '약 10분']);
+    // A test day is named as the lesson frame names it.
+    expect(text('.day-line')).toBe('기초 · 테스트 2');
+    expect(texts('.meta li')).toEqual(['20문제', '약 5분']);
     expect(texts('.bottombar .btn')).toEqual(['오늘 수업 다시 보기']);
     expect(text('.bottombar .msg')).toBe('내일 초급 1단계 1일차가 열려요');
   });
@@ -154,7 +159,7 @@ describe('the home screen', () => {
     expect(cells().map((c) => c.label)).toEqual(['22일', '23일', '24일', '25일', '26일', '27일', '수료 테스트']);
     expect(text('.bottombar .msg')).toBe('중급 4단계까지 모두 마쳤어요.');
     expect(texts('.bottombar .btn')).toEqual(['마지막 날 다시 보기']);
-    expect(text('.day-line')).toBe('중급 4단계 · 28일');
+    expect(text('.day-line')).toBe('중급 4단계 · 테스트 4');
   });
 
   it('offers to resume a lesson left earlier today', () => {
@@ -166,7 +171,8 @@ describe('the home screen', () => {
 
   it('lists a lesson day\'s contents with its scene escaped', () => {
     draw(info({ cur: { index: 16, state: 'todo' }, done: doneUpTo(15) }));
-    expect(texts('.meta li')).toEqual(['단어 10개', '문법 1개 · 예문 3개', '회화 1장면 · 카페에서 <주문>', '약 15분']);
+    // 10 words, 5 checks, the grammar card, 3 examples, 2 blanks, 4 lines, the dialogue, the tip and the end.
+    expect(texts('.meta li')).toEqual(['단어 10개', '문법 1개 · 예문 3개', '회화 1장면 · 카페에서 <주문>', '약 14분']);
     expect(root.querySelectorAll('.meta li *')).toHaveLength(0);
   });
 
@@ -191,6 +197,41 @@ describe('the home screen', () => {
     tap('[data-action="course"]');
     tap('[data-action="settings"]');
     expect(calls).toEqual([['go', '#/missed'], ['go', '#/course'], ['go', '#/settings']]);
+  });
+
+  describe('reviews due', () => {
+    it.each([
+      ['a study day to do', { index: 2, state: 'todo' }, 1, ['시작하기']],
+      ['a test day to do', { index: 7, state: 'todo' }, 6, ['시작하기']],
+      ["today's lesson done", { index: 3, state: 'doneToday' }, 3, ['복습하기', '오늘 수업 다시 보기']],
+      ['the course finished', { index: 210, state: 'finished' }, 210, ['복습하기', '마지막 날 다시 보기']],
+    ] as const)('on %s, open as a session of their own from home', (_name, cur, done, buttons) => {
+      const { calls } = draw(info({ cur, done: doneUpTo(done), dueCount: 37 }));
+      expect(texts('.bottombar .btn')).toEqual(buttons);
+      expect(text('[data-action="review"].text-btn')).toBe('복습 37개');
+      for (const el of Array.from(root.querySelectorAll('[data-action="review"]'))) el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      expect(calls).toEqual((buttons as readonly string[]).includes('복습하기') ? [['startReview'], ['startReview']] : [['startReview']]);
+    });
+
+    it('none due: no session to open', () => {
+      draw(info({ cur: { index: 3, state: 'doneToday' }, done: doneUpTo(3) }));
+      expect(root.querySelector('[data-action="review"]')).toBeNull();
+      expect(texts('.bottombar .btn')).toEqual(['오늘 수업 다시 보기']);
+    });
+  });
+
+  it.each([
+    [0, '1주차'],
+    [1, '1주차 · 연속 1일째'],
+    [5, '1주차 · 연속 5일째'],
+  ])('with a run of %i days reads "%s" over the week', (streak, line) => {
+    draw(info({ streak }));
+    expect(text('.box-head .sub')).toBe(line);
+  });
+
+  it("a test day once taken shows its score in place of its time", () => {
+    draw(info({ cur: { index: 14, state: 'doneToday' }, done: doneUpTo(14), scores: { 'kiso-14': 17 } }));
+    expect(texts('.meta li')).toEqual(['20문제', '점수 17/20']);
   });
 
   it('marks a test day with a ring only while it is neither done nor today', () => {

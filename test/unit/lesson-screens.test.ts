@@ -7,6 +7,7 @@ import { buildSteps, indexItems } from '../../app/lesson.js';
 import type { Ctx, LessonState } from '../../app/context.js';
 import type { Question } from '../../app/quiz.js';
 import { renderStep } from '../../app/screens/lesson/index.js';
+import { cheer } from '../../app/screens/lesson/questions.js';
 import type { AnswerRecord } from '../../app/store.js';
 
 // ---------------------------------------------------------------------------
@@ -208,6 +209,13 @@ function lesson(setup: Setup) {
       L.answers = [...L.answers.filter((a) => a.idx !== record.idx), record];
     },
     redoMostMissed: (ids: readonly string[]) => calls.push(['redoMostMissed', ids]),
+    buzz: () => calls.push(['buzz']),
+    // The course entries of the days at hand, at their course positions.
+    homeInfo: () => {
+      const course: unknown[] = [];
+      for (const d of [setup.day, ...(setup.extraDays ?? [])]) course[d.n - 1] = { id: d.id, level: d.level, day: d.day, type: d.type, title_ko: '', file: '' };
+      return { course };
+    },
   } as unknown as Ctx;
   const at = (screen: string, i = 0) => {
     L.idx = steps.findIndex((s) => s.screen === screen && s.i === i);
@@ -516,7 +524,7 @@ describe('the end summary', () => {
 });
 
 describe('the question screen', () => {
-  it('a right pick marks it, says "맞아요", plays the item once, enables "다음" and records the answer', () => {
+  it('a right pick marks it, says "맞아요" in its colour, plays the item once, enables "다음" and records the answer', () => {
     const t = lesson({ day: kanaDay(), questions: [q(), q()] });
     t.at('check');
     t.draw(true);
@@ -528,7 +536,8 @@ describe('the question screen', () => {
     expect($$('.choice.right').map((c) => c.querySelector('.choice-label')?.textContent)).toEqual(['사랑']);
     expect($$('.choice .ic-check')).toHaveLength(1);
     expect($$('.choice.wrong')).toHaveLength(0);
-    expect(textOf('.feedback')).toBe('맞아요: あい = 사랑');
+    expect(textOf('.feedback')).toBe('맞아요 あい = 사랑');
+    expect($('.feedback .verdict.ok .ic-check')).not.toBeNull();
     expect($$('.feedback [lang="ja"]').map((e) => e.textContent)).toEqual(['あい']);
     expect(t.spoken.map((s) => [s.item, s.rate])).toEqual([['あい', 'normal']]);
     expect(nextButton().disabled).toBe(false);
@@ -539,7 +548,7 @@ describe('the question screen', () => {
     expect($$('.choice').every((c) => (c as HTMLButtonElement).disabled)).toBe(true);
   });
 
-  it('a wrong pick marks it with an x and the right one with a check, and says "정답"', () => {
+  it('a wrong pick marks it with an x and the right one with a check, says "틀렸어요" and the answer, and buzzes', () => {
     const t = lesson({ day: kanaDay(), questions: [q()] });
     t.at('check');
     t.draw(true);
@@ -547,8 +556,9 @@ describe('the question screen', () => {
     expect($$('.choice.wrong').map((c) => c.querySelector('.choice-label')?.textContent)).toEqual(['개']);
     expect($('.choice.wrong .ic-x')).not.toBeNull();
     expect($('.choice.right .ic-check')).not.toBeNull();
-    expect(textOf('.feedback')).toBe('정답: あい = 사랑');
-    expect(t.calls[0]).toEqual(['answer', { idx: t.L.idx, id: 'w-ai', picked: 2, ok: false }]);
+    expect(textOf('.feedback')).toBe('틀렸어요 정답: あい = 사랑');
+    expect($('.feedback .verdict.bad .ic-x')).not.toBeNull();
+    expect(t.calls).toEqual([['buzz'], ['answer', { idx: t.L.idx, id: 'w-ai', picked: 2, ok: false }]]);
   });
 
   it('an answered question comes up answered after a restart, silent, with "다음" enabled', () => {
@@ -557,7 +567,7 @@ describe('the question screen', () => {
     t.L.answers = [{ idx: t.L.idx, id: 'w-ai', picked: 1, ok: false }];
     t.draw(false);
     expect($('.choice.wrong .choice-label')?.textContent).toBe('집');
-    expect(textOf('.feedback')).toBe('정답: あい = 사랑');
+    expect(textOf('.feedback')).toBe('틀렸어요 정답: あい = 사랑');
     expect(nextButton().disabled).toBe(false);
     expect(t.spoken).toHaveLength(0);
     tap($$('.choice')[0]);
@@ -653,7 +663,8 @@ describe('the result screen', () => {
   ])('a score of %i offers the most-missed day: %s', (right, offered) => {
     scored(right, ['k-i', 'w-ai', 'k-gone', 'k-i', 'w-ie', 'k-a', 'w-ai'].slice(0, 20 - right));
     expect(textOf('.title')).toBe(`20문제 중 ${right}개 맞음`);
-    expect($('[data-action="redo"]') !== null).toBe(offered);
+    // The button names the day it opens: the kana day the most wrong rows come from.
+    expect(textOf('[data-action="redo"]')).toBe(offered ? '기초 1일 다시 보기' : null);
     expect(textOf('[data-action="next"]')).toBe('끝내기');
   });
 
@@ -674,9 +685,19 @@ describe('the result screen', () => {
 
   it('without wrong answers says so and shows no list; nothing plays by itself', () => {
     const t = scored(3, []);
-    expect(textOf('.body .sub')).toBe('틀린 문제가 없어요.');
+    expect(textOf('.body > p.sub')).toBe('틀린 문제가 없어요.');
     expect($('.list')).toBeNull();
     expect(t.spoken).toHaveLength(0);
+  });
+
+  it.each([
+    [20, 20, '만점이에요! 이번 주에 배운 것을 모두 기억하고 있어요.'],
+    [18, 20, '아주 잘했어요. 틀린 문제만 한 번 더 보면 충분해요.'],
+    [14, 20, '잘했어요. 틀린 문제를 한 번 더 살펴보고 넘어가요.'],
+    [13, 20, '조금 더 다져 볼까요? 많이 틀린 날을 다시 보면 금방 익숙해져요.'],
+    [0, 20, '조금 더 다져 볼까요? 많이 틀린 날을 다시 보면 금방 익숙해져요.'],
+  ])('a score of %i of %i is met with "%s"', (score, total, line) => {
+    expect(cheer(score, total)).toBe(line);
   });
 
   it('a wrong kana without hint or caution shows nothing on its right', () => {

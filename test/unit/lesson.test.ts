@@ -138,7 +138,7 @@ describe('the item index', () => {
     expect(index.get(lesson.words[0]!.id)).toEqual({ kind: 'word', item: lesson.words[0], day: 15 });
     expect(index.get(quiz.id)).toEqual({
       kind: 'grammar',
-      item: { id: quiz.id, jp: quiz.full_jp, ko: quiz.ko, tts: quiz.tts },
+      item: { id: quiz.id, jp: quiz.full_jp, ko: quiz.ko, tts: quiz.tts, ruby: quiz.ruby },
       day: 15,
     });
     expect(index.get(lesson.dialogue[3]!.id)).toEqual({ kind: 'line', item: lesson.dialogue[3], day: 15 });

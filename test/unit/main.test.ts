@@ -82,6 +82,9 @@ interface Options {
   readonly fetch?: Env['fetch'];
 }
 
+/** Calls what the app asked to run when a Japanese voice turns up after the start-up's check. */
+let lateVoice: () => void = () => undefined;
+
 function fakeAudio(voice: boolean): Player {
   return {
     supported: true,
@@ -89,6 +92,11 @@ function fakeAudio(voice: boolean): Player {
     speak: vi.fn(async () => true),
     stop: vi.fn(),
     hasJapanese: vi.fn(async () => voice),
+    // The voice that turns up later is given by the test, through the last `found` handed here.
+    watchJapanese: vi.fn((found: () => void) => {
+      lateVoice = found;
+      return () => undefined;
+    }),
     unlock: vi.fn(),
     canOpenInstall: false,
     openInstall: vi.fn(async () => undefined),
@@ -334,6 +342,20 @@ describe.each(sources)('start-up on %s', (_name, source) => {
     expect(h.audio.stop).toHaveBeenCalled();
   });
 
+  it('back then forward resumes the lesson where it stood, and keeps its saved place', async () => {
+    h = platform({ source });
+    await start(h.env);
+    ctx.startToday();
+    ctx.next();
+    ctx.next();
+    h.back();
+    expect(h.root.dataset.screen).toBe('home');
+    h.forward();
+    expect(h.root.dataset.screen).toBe('kiso-01:kana:2');
+    expect(vi.mocked(renderStep).mock.lastCall![2]).toBe(false);
+    expect(h.stored().session).toMatchObject({ dayId: 'kiso-01', index: 2 });
+  });
+
   it('resumes from the address of that same day too', async () => {
     h = platform({ source, hash: '#/day/kiso-01', stored: progress({ session: session({ index: 2 }) }) });
     await start(h.env);
@@ -482,6 +504,33 @@ describe.each(sources)('start-up on %s', (_name, source) => {
       vi.mocked(renderVoiceGuide).mock.calls[0]![1]!.onOk!();
       expect(h.root.dataset.screen).toBe(after);
       if (stored !== undefined) expect(vi.mocked(renderStep).mock.lastCall![2]).toBe(false);
+    });
+
+    it.each([
+      ['the voice guide, back to the screen that was due', undefined, 'home'],
+      ['the open step, drawn again with sound', progress({ session: session({ index: 2 }) }), 'kiso-01:kana:2'],
+    ])('a voice that turns up later takes away %s', async (_name, stored, after) => {
+      h = platform({ source, voice: false, stored });
+      await start(h.env);
+      expect(ctx.noVoice).toBe(true);
+      h.root.dataset.screen = 'something else';
+      lateVoice();
+      expect(ctx.noVoice).toBe(false);
+      expect(h.root.dataset.screen).toBe(after);
+    });
+
+    it('"다시 보지 않기" hands back and keeps the guide away on later launches', async () => {
+      h = platform({ source, voice: false });
+      await start(h.env);
+      vi.mocked(renderVoiceGuide).mock.calls[0]![1]!.onNever!();
+      expect(h.root.dataset.screen).toBe('home');
+      vi.clearAllMocks();
+      const storage = h.storage;
+      h = platform({ source, voice: false, launch: new FakeStore() });
+      storage.map.forEach((v, k) => h.storage.map.set(k, v));
+      await start(h.env);
+      expect(renderVoiceGuide).not.toHaveBeenCalled();
+      expect(ctx.noVoice).toBe(true);
     });
   });
 

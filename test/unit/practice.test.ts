@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CourseEntry } from '../../app/course.js';
 import { indexItems } from '../../app/lesson.js';
-import { PLACEMENT_QUESTIONS, placed, placementOffered, placementPlan, placementScore, reviewPlan } from '../../app/practice.js';
+import { PLACEMENT_QUESTIONS, placed, placementPlan, placementScore, reviewPlan } from '../../app/practice.js';
+import { placementOffered } from '../../app/session.js';
 import type { Course } from '../../app/session.js';
 import { emptyProgress, type Progress } from '../../app/store.js';
 import { fixtureSource, loadDays } from './app.fixtures.js';

@@ -57,6 +57,20 @@ describe('grammar questions', () => {
     expect(q.replay).toBeUndefined();
   });
 
+  it('shows the gap sentence and each filler with the readings of their own ruby lists', () => {
+    const item = quizItem('q-s01-1', {
+      ruby: [['これは', null], ['本', 'ほん'], ['です。', null]],
+      jp_ruby: [['これは（　）です。', null]],
+      choices_ruby: [[['本', 'ほん']], [['山', 'やま']], [['川', 'かわ']]],
+    });
+    const q = grammarQuestion(item, rng(1));
+    expect(q.prompt.ruby).toEqual([['これは（　）です。', null]]);
+    expect(q.choices.map((c) => [c.label, c.ruby?.[0]?.[1]])).toEqual(
+      expect.arrayContaining([['本', 'ほん'], ['山', 'やま'], ['川', 'かわ']]),
+    );
+    expect(q.explainRuby).toEqual(item.ruby);
+  });
+
   it('a day gives its items in file order from a generator of its own', () => {
     const day = lessonDay('shokyu', 3);
     const s = seedOf('shokyu-03|2025-05-01');

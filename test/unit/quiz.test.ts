@@ -141,9 +141,31 @@ describe('makeQuestion', () => {
     expect(makeQuestion('sound_to_kana', t, [t], rng(1)).explain).toBe('つ');
   });
 
-  it('a kana without a hint is shown by its own char when there is no voice', () => {
-    const tsu = kana('k-tsu', 'つ', null);
-    expect(makeQuestion('sound_to_kana', tsu, HIRA, rng(5)).prompt).toEqual({ tts: 'つ', noVoiceText: 'つ' });
+  // Without a voice the prompt must not be the answer itself: a hint-less kana gives its caution, the kana blanked out.
+  it.each<[string, QuizKana, object]>([
+    ['a kana with a hint', kana('k-ka', 'か', '카'), { tts: 'か', noVoiceText: '카' }],
+    ['a kana without a hint', kana('k-tsu', 'つ', null, { caution_ko: "'쓰'도 '츠'도 아닌 [tsu]예요. つ는 혀끝으로." }), { tts: 'つ', ko: "'쓰'도 '츠'도 아닌 [tsu]예요. （　）는 혀끝으로." }],
+    ['a row of long vowels', kana('k-chouon', 'ああ・えい', null, { caution_ko: 'えい는 [에-]로 읽어요(ああ).' }), { tts: 'ああ、えい', ko: '（　）는 [에-]로 읽어요(（　）).' }],
+    ['a kana with neither', kana('k-za', 'ざ', null), { tts: 'ざ' }],
+  ])('without a voice %s stands in for its sound without showing it', (_name, target, prompt) => {
+    const q = makeQuestion('sound_to_kana', target, HIRA, rng(5));
+    expect(q.prompt).toEqual(prompt);
+    // The stand-in is not drawn: the choices and the answer are those of the same kana with a hint.
+    const plain = makeQuestion('sound_to_kana', { ...target, hint_ko: '가', caution_ko: null }, HIRA, rng(5));
+    expect([q.choices, q.answer]).toEqual([plain.choices, plain.answer]);
+  });
+
+  it('carries the readings of the words it shows, and none for kana words', () => {
+    const ruby = (jp: string, reading: string) => [[jp, reading]] as [string, string][];
+    const pool = [word('w-gakusei', '学生', '학생', { ruby: ruby('学生', 'がくせい') }), word('w-sensei', '先生', '선생님', { ruby: ruby('先生', 'せんせい') }), word('w-inu', 'いぬ', '개')];
+    const mean = makeQuestion('meaning_to_jp', pool[0]!, pool, rng(2));
+    expect(mean.choices.map((c) => [c.label, c.ruby ?? null])).toEqual(
+      expect.arrayContaining([['学生', ruby('学生', 'がくせい')], ['先生', ruby('先生', 'せんせい')], ['いぬ', null]]),
+    );
+    expect(mean.explainRuby).toEqual(ruby('学生', 'がくせい'));
+    expect(makeQuestion('word_listen', pool[1]!, pool, rng(2)).prompt).toEqual({ tts: '先生', noVoiceText: '先生', ruby: ruby('先生', 'せんせい') });
+    const kanaWord = makeQuestion('word_read', pool[2]!, pool, rng(2));
+    expect([kanaWord.prompt, kanaWord.explainRuby]).toEqual([{ text: 'いぬ' }, undefined]);
   });
 
   it('a rare kana with a hint may still be a wrong choice of a letter question', () => {

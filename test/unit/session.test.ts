@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CourseEntry } from '../../app/course.js';
 import { indexItems } from '../../app/lesson.js';
-import { advanced, entered, openPlan, sessionOf, withAnswer, type Course } from '../../app/session.js';
+import { advanced, entered, homeSummary, openPlan, sessionOf, withAnswer, type Course } from '../../app/session.js';
 import { emptyProgress, type Progress, type SessionRecord } from '../../app/store.js';
 import { addDays } from '../../app/unlock.js';
 import { fixtureSource, loadDays } from './app.fixtures.js';
@@ -118,5 +118,20 @@ describe('a lesson finished after midnight', () => {
     const saved = sessionOf({ ...L, idx: 2 }, '2025-03-10')!;
     expect(saved).toMatchObject({ date: '2025-03-10', opened: TODAY });
     expect(openPlan(course, fresh(), 'kiso-01', '2025-03-10', saved)!.opened).toBe(TODAY);
+  });
+});
+
+describe('the home summary', () => {
+  // Twelve kana due; a lesson left at its third review has moved the two cards it graded on.
+  const kana = days.flatMap((d) => (d.type === 'kana' ? d.kana.map((k) => k.id) : [])).slice(0, 12);
+  const dueAll = Object.fromEntries(kana.map((id) => [id, { next: '2025-03-01', step: 0, wrong: 0 }]));
+  const graded = { ...dueAll, [kana[0]!]: { next: '2025-03-12', step: 1, wrong: 0 }, [kana[1]!]: { next: '2025-03-10', step: 0, wrong: 1 } };
+
+  it.each<[string, Record<string, { next: string; step: number; wrong: number }>, SessionRecord | null, number]>([
+    ['with nothing begun, every review due today', dueAll, null, 12],
+    ['with a lesson left half-way, what is still due: the cards it graded are not', graded, stored({ due: kana.slice(0, 10), index: 2 }), 10],
+  ])('counts, %s', (_name, items, session, count) => {
+    const info = homeSummary(course, fresh({ items, session }), TODAY);
+    expect([info.dueCount, info.resumable]).toEqual([count, session !== null]);
   });
 });

@@ -146,7 +146,7 @@ describe('upgrade', () => {
 
   it.each([
     ['a positive number', 1.15, 1.15],
-    ['far too large (a hand-edited backup)', 999, 1.15],
+    ['far too large (a hand-edited backup)', 999, 1.3],
     ['too small', 0.5, 0.9],
     ['0', 0, 1],
     ['text', 'big', 1],

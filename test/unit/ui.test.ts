@@ -59,19 +59,42 @@ describe('jaRuns', () => {
     expect(el.textContent).toBe(text);
   });
 
+  // The pieces a line never breaks inside, and the places between them where it may.
+  const whole = (el: HTMLElement): string[] =>
+    Array.from(el.querySelectorAll('.nb'))
+      .filter((e) => e.parentElement?.closest('.nb') == null)
+      .map((e) => e.textContent ?? '');
+  const lines = (html: string): string[] => html.split('<wbr>').map((part) => dom(part).textContent ?? '');
+
   it.each([
     ['V-ても いいですか', ['V-ても']],
-    ['그래서 ×きれくないです가 아니라', ['×きれくないです']],
-    ['どんな는 ど·ん·な 3박', ['ど·ん·な']],
-    ['父·母·兄라고 해요', []],
-    ['(집·자기 나라)', ['집·자기']],
+    ['그래서 ×きれくないです가 아니라', ['×きれくないです가']],
+    ['どんな는 ど·ん·な 3박', ['どんな는', 'ど·ん·な']],
+    ['い·ら·っ·しゃ·い·ま·せ는 7박', ['い·ら·っ·しゃ·い·ま·せ는']],
+    ['父·母·兄라고 해요', ['父·', '母·', '兄라고']],
+    ['(집·자기 나라)', ['(집·자기']],
     ["조사 '~에'로 써요", ['~에']],
     ['[류-가꾸세-]로 읽어요', ['[류-가꾸세-]']],
-    ['は는 조사, 私は 학생', []],
-  ])('keeps whole what a line would otherwise break inside: %s', (text, whole) => {
+    ['は는 조사, 私は 학생', ['は는']],
+    ['N が V(자동사)-て います', ['V(자동사)-て']],
+    ['始まる·始める / -eる(자)', ['始まる·', '-eる']],
+    ["'~番線'은 (×비가 와서", ['~番線', '×비가']],
+  ])('keeps whole what a line would otherwise break inside: %s', (text, pieces) => {
     const el = dom(jaRuns(text));
-    expect(Array.from(el.querySelectorAll('.nb'), (e) => e.textContent)).toEqual(whole);
+    expect(whole(el)).toEqual(pieces);
     expect(el.textContent).toBe(text);
+  });
+
+  it.each([
+    ["'~하세요·~합시다'가 와요", ["'~하세요·", "~합시다'가 와요"]],
+    ['帰る·入る처럼', ['帰る·', '入る처럼']],
+    ['たら·と·ば·なら 네 가지', ['たら·', 'と·ば·', 'なら 네 가지']],
+    ['문구점에서 · ～つ・～人・～本', ['문구점에서 · ～つ・', '～人・', '～本']],
+    ['どんな는 ど·ん·な 3박', ['どんな는 ど·ん·な 3박']],
+    ['(~해 버려·~해 둬·~해야 해)', ['(~해 버려·', '~해 둬·', '~해야 해)']],
+    ['お·つ·か·い·に·な·り·ま·す·か처럼', ['お·', 'つ·', 'か·', 'い·', 'に·', 'な·', 'り·', 'ま·', 'す·', 'か처럼']],
+  ])('lets a line break after a dot that lists words, never before it: %s', (text, parts) => {
+    expect(lines(jaRuns(text))).toEqual(parts);
   });
 
   it('escapes the text around and inside the runs', () => {
@@ -84,6 +107,7 @@ describe('jaPattern', () => {
   it.each([
     ['N が あります / います', []],
     ['V-ます・V-ません', ['V-ます・', 'V-ません']],
+    ['～つ・～人・～本', ['～つ・', '～人・', '～本']],
     ['A-くないです / な-A じゃ ありません', ['A-くないです', 'な-A']],
   ])('keeps the hyphen-joined pieces of %s whole', (text, pieces) => {
     const el = dom(`<p lang="ja">${jaPattern(text)}</p>`);

@@ -70,6 +70,10 @@ function asStringOrNull(v: unknown): string | null | undefined {
   return v === null ? null : asString(v);
 }
 
+function asRuby(v: unknown): Ruby | undefined {
+  return Array.isArray(v) ? (v as Ruby) : undefined;
+}
+
 function asStrings(v: unknown): readonly string[] | undefined {
   return Array.isArray(v) && v.every((x) => typeof x === 'string') ? (v as string[]) : undefined;
 }
@@ -188,7 +192,7 @@ function sentenceFields(ctx: Ctx, src: Src, id: string, s: Sentence): { kana: st
   return {
     kana: settle(ctx, src, 'kana', id, s.kana, asString) ?? s.kana,
     tts: String(settleTts(ctx, src, id, s.tts)),
-    ruby: settle(ctx, src, 'ruby', id, s.ruby, (x) => (Array.isArray(x) ? (x as Ruby) : undefined)) ?? s.ruby,
+    ruby: settle(ctx, src, 'ruby', id, s.ruby, asRuby) ?? s.ruby,
   };
 }
 
@@ -371,7 +375,8 @@ function lessonWord(ctx: Ctx, src: Src, id: string): LessonWord {
   // "⚠" is the author's call; "★" follows hanja_bridge.
   const derivedMark = hanja !== null ? '★' : src['mark'] === '⚠' ? '⚠' : null;
   const mark = settle(ctx, src, 'mark', id, derivedMark, asStringOrNull) ?? null;
-  const out: Record<string, unknown> = { ...base, mark };
+  const ruby = settle(ctx, src, 'ruby', id, rubyList(a), asRuby) ?? rubyList(a);
+  const out: Record<string, unknown> = { ...base, mark, ruby };
   if (base.pos === 'v' || 'dict_form' in src || 'te' in src) {
     const dict = annotated(ctx, id, required(ctx, src, 'dict_form', id, asString) ?? '');
     const te = annotated(ctx, id, required(ctx, src, 'te', id, asString) ?? '');
@@ -406,7 +411,7 @@ function mirror(ctx: Ctx, src: Src, id: string, i: number): Mirror {
       jp: plainText(a),
       ko: required(ctx, s, 'ko', id, asString) ?? '',
       diff: optional(ctx, s, 'diff', id, false, (x) => (typeof x === 'boolean' ? x : undefined)),
-      ruby: settle(ctx, s, 'ruby', id, rubyList(a), (x) => (Array.isArray(x) ? (x as Ruby) : undefined)) ?? [],
+      ruby: settle(ctx, s, 'ruby', id, rubyList(a), asRuby) ?? [],
       ...notesOf(s),
     };
   });
@@ -435,7 +440,8 @@ function quizItem(ctx: Ctx, src: Src, id: string): QuizItem {
   const choiceSources = required(ctx, src, 'choices', id, asStrings) ?? [];
   const answer = settle(ctx, src, 'answer', id, 0, (x) => (Number.isInteger(x) ? (x as number) : undefined)) ?? 0;
   // The right filler is checked inside its sentence, the wrong ones on their own.
-  const choices = choiceSources.map((c, i) => plainText(annotated(ctx, id, c, i !== answer)));
+  const choiceTexts = choiceSources.map((c, i) => annotated(ctx, id, c, i !== answer));
+  const choices = choiceTexts.map(plainText);
   const filler = choiceSources[answer] ?? '';
   const fullSource = jpSource.replace(BLANK_MARKER, filler);
   // In the unspaced style (私（　）学生) the filler meets the sentence without a blank: the check is told where.
@@ -455,6 +461,11 @@ function quizItem(ctx: Ctx, src: Src, id: string): QuizItem {
     kana: f.kana,
     tts: f.tts,
     ruby: f.ruby,
+    // The blank's sentence is read from the very source the full sentence is: the same readings, the blank without one.
+    jp_ruby: settle(ctx, src, 'jp_ruby', id, rubyList(jp), asRuby) ?? rubyList(jp),
+    choices_ruby:
+      settle(ctx, src, 'choices_ruby', id, choiceTexts.map(rubyList), (x) => (Array.isArray(x) && x.every(Array.isArray) ? (x as Ruby[]) : undefined)) ??
+      choiceTexts.map(rubyList),
     ...notesOf(src),
   };
 }

@@ -70,6 +70,7 @@ export const KISO_WORD = [TEXT('id'), TEXT('jp'), TEXT('kana'), TEXT('ko'), TEXT
 export const LESSON_WORD = [
   TEXT('id'), TEXT('jp'), TEXT('kana'), TEXT('ko'), f('tts', 'a text or a list of texts', isTts),
   TEXT_OR_NULL('hanja_bridge'), TEXT_OR_NULL('note_ko'), TEXT('pos'), f('mark', '"★", "⚠" or null', (v) => v === null || v === '★' || v === '⚠'),
+  f('ruby', 'a ruby list', isList),
   f('dict_form', 'a text', isText, true), f('te', 'a text', isText, true), f('te_kana', 'a text', isText, true),
   f('group', '1, 2 or 3', (v) => v === 1 || v === 2 || v === 3, true),
 ];
@@ -96,7 +97,8 @@ export const SEG = [TEXT('jp'), TEXT('ko'), f('diff', 'true or false', isBool), 
 export const EXAMPLE = [TEXT('id'), TEXT('jp'), TEXT('kana'), TEXT('ko'), TEXT('tts'), f('ruby', 'a ruby list', isList)];
 export const QUIZ = [
   TEXT('id'), TEXT('jp'), TEXT('ko'), f('choices', 'a list of texts', isTexts), f('answer', 'a whole number', isInt),
-  TEXT('full_jp'), TEXT('kana'), TEXT('tts'), f('ruby', 'a ruby list', isList),
+  TEXT('full_jp'), TEXT('kana'), TEXT('tts'), f('ruby', 'a ruby list', isList), f('jp_ruby', 'a ruby list', isList),
+  f('choices_ruby', 'a list of ruby lists', (v) => Array.isArray(v) && v.every(isList)),
 ];
 export const LINE = [TEXT('id'), TEXT('jp'), TEXT('kana'), TEXT('ko'), TEXT('tts'), f('ruby', 'a ruby list', isList), TEXT('speaker')];
 export const KISO_TEST = [...HEADER, f('from_days', 'a list of whole numbers', isInts), f('kana_pool', '"from_days"', (v) => v === 'from_days'), f('blueprint', 'a record', isRecord)];

@@ -183,6 +183,10 @@ function kanaItem(r: Reporter, k: Rec, day: Rec, words: readonly Rec[]): void {
   const hintless = NO_HINT.has(char) || isLongVowelCard(k);
   if (hintless && hint !== null) r.report(id, 'hint', `${char} has no fitting Hangul approximation: hint_ko must be null`);
   if (!hintless && hint === null) r.report(id, 'hint', `${char} needs a hint_ko`);
+  // Without a voice, a listening question shows the caution in place of the sound it cannot give.
+  if (hintless && k['caution_ko'] === null && canSoundToKana(k as unknown as Pick<KanaItem, 'char' | 'tts'>)) {
+    r.report(id, 'hint', `${char} has no hint_ko, so it needs a caution_ko to stand in for its sound without a voice`);
+  }
   if (typeof hint === 'string') {
     if (!HINT_RE.test(hint)) r.report(id, 'hint', `hint_ko ${show(hint)} must be Hangul, three joined by "·" on a three-group item`);
     else if (hint.split('·').length !== groups.length) r.report(id, 'hint', `hint_ko ${show(hint)} must have ${groups.length} part(s), one per group of ${char}`);
@@ -286,6 +290,10 @@ function lessonWord(r: Reporter, w: Rec, level: string, reviewed: Reviewed): voi
   if (!KANA_TEXT.test(kana)) r.report(id, 'kana', `kana ${show(kana)} holds more than kana`);
   if (!hasKanji(jp) && kana !== jp) r.report(id, 'kana', `a word written in kana has kana equal to jp`);
   if (jp.startsWith('～') !== kana.startsWith('～')) r.report(id, 'kana', 'jp and kana both start with "～" or neither does');
+  const read = ruby(r, id, 'jp', w['ruby'], jp);
+  const first = kana.split(' / ')[0] ?? kana;
+  // Blanks are the blank check's business; the reading is what must agree.
+  if (read !== undefined && read.replaceAll(' ', '') !== first.replaceAll(' ', '')) r.report(id, 'ruby', `the ruby reads ${show(read)}, not the (first) reading ${show(first)}`);
   const want = lessonWordTts(kana);
   if (!reviewed.has(id) && JSON.stringify(w['tts']) !== JSON.stringify(want)) r.report(id, 'tts', `tts must be ${show(want)}, the reading without a leading "～"`);
   if (typeof want !== 'string' && want.length > 3) r.report(id, 'tts', 'a word has at most 3 alternative readings');
@@ -300,6 +308,20 @@ function lessonWord(r: Reporter, w: Rec, level: string, reviewed: Reviewed): voi
     if (level !== 'shokyu' && !('group' in w)) r.report(id, 'verb', 'a verb after shokyu has its group');
   } else {
     for (const k of [...VERB_FIELDS, 'group']) if (k in w) r.report(id, 'verb', `only verbs have ${k}`);
+  }
+}
+
+/** The blank sentence and each choice spelt by their own ruby lists, read together as the full sentence is. */
+function quizRubies(r: Reporter, id: string, q: Rec, jp: string, choices: readonly string[], filled: boolean): void {
+  const gap = ruby(r, id, 'jp', q['jp_ruby'], jp);
+  const lists = Array.isArray(q['choices_ruby']) ? (q['choices_ruby'] as unknown[]) : [];
+  if (lists.length !== choices.length) r.report(id, 'ruby', `choices_ruby has one ruby list per choice (${choices.length}), not ${lists.length}`);
+  const readings = choices.map((c, i) => ruby(r, id, `choice ${i + 1}`, lists[i], c));
+  const right = readings[Number(q['answer'])];
+  const full = ruby(r, id, 'full_jp', q['ruby'], String(q['full_jp']));
+  // A full sentence filled with the wrong choice is reported once, as such.
+  if (filled && gap !== undefined && right !== undefined && full !== undefined && gap.replace('（　）', right) !== full) {
+    r.report(id, 'ruby', `the blank sentence filled reads ${show(gap.replace('（　）', right))}, the full sentence ${show(full)}`);
   }
 }
 
@@ -372,6 +394,7 @@ function lessonDay(r: Reporter, d: Rec, reviewed: Reviewed): void {
       const right = choices[Number(q['answer'])];
       if (right !== undefined && q['full_jp'] !== jp.replace('（　）', right)) r.report(id, 'full-jp', `full_jp must be ${show(jp.replace('（　）', right))}`);
       sentence(r, id, 'full_jp', q, 'full_jp', reviewed);
+      quizRubies(r, id, q, jp, choices, right !== undefined && q['full_jp'] === jp.replace('（　）', right));
     });
   }
   const lines = recs(d['dialogue']);

@@ -5,8 +5,8 @@ import { GAP_ITEM_MS, repeatMs } from '../../audio.js';
 import type { RateKey } from '../../audio.js';
 import type { Ctx, LessonState } from '../../context.js';
 import type { DialogueLine, LessonDay, Loaded, StageTestDay } from '../../course.js';
-import { bind, esc, eyebrow, icon, jaRuns, noVoiceTag, rubyHtml } from '../../ui.js';
-import { type Root, common, frame, generations, nextBar } from './frame.js';
+import { bind, esc, fitStyle, icon, jaRuns, noVoiceTag, rubyHtml, rubyWidest } from '../../ui.js';
+import { type Root, common, frame, generations, nextBar, stepHead, stillPage } from './frame.js';
 
 /** One row of the dialogue list; its turn line shows only while it is the learner's turn on it. */
 function lineHtml(line: DialogueLine, furigana: boolean): string {
@@ -14,11 +14,34 @@ function lineHtml(line: DialogueLine, furigana: boolean): string {
     '<li class="dlg-row">' +
     `<span class="dlg-speaker">${esc(line.speaker)}</span>` +
     '<div class="dlg-text">' +
-    `<p class="dlg-jp" lang="ja">${rubyHtml(line.ruby, furigana, line.jp)}</p>` +
+    `<p class="dlg-jp" lang="ja"${fitStyle(rubyWidest(line.ruby, furigana, line.jp))}>${rubyHtml(line.ruby, furigana, line.jp)}</p>` +
     `<p class="dlg-ko">${jaRuns(line.ko)}</p>` +
     '<p class="dlg-turn" hidden>내 차례 · 말해 보세요</p>' +
     '</div></li>'
   );
+}
+
+/**
+ * Scrolls the page so that the marked row stands between the pinned bars, at
+ * every font scale: the learner must see the line that is theirs to say.
+ */
+function keepInView(row: HTMLElement): void {
+  const view = row.ownerDocument.defaultView;
+  const screen = row.closest('.screen');
+  // A row of a screen already replaced scrolls nothing.
+  if (!view || !screen || !row.isConnected) return;
+  const top = screen.querySelector('.head')?.getBoundingClientRect().bottom ?? 0;
+  const bottom = screen.querySelector('.bottombar')?.getBoundingClientRect().top ?? view.innerHeight;
+  const r = row.getBoundingClientRect();
+  const margin = 8;
+  // A row taller than the room between the bars shows from its top.
+  const by =
+    r.top < top + margin || r.height > bottom - top - 2 * margin
+      ? r.top - top - margin
+      : r.bottom > bottom - margin
+        ? r.bottom - bottom + margin
+        : 0;
+  if (Math.abs(by) >= 1) view.scrollBy({ top: by, behavior: stillPage(row.ownerDocument) ? 'auto' : 'smooth' });
 }
 
 /** Line playbacks: a new one ends every earlier one at its next check. */
@@ -50,6 +73,9 @@ async function playLines(
       const line = lines[k];
       if (turn) turn.hidden = !(k === at && line !== undefined && mine(line));
     });
+    const marked = rows[at];
+    // In a frame of its own: measuring the page takes time the line's own timing must not lose.
+    if (marked) ctx.timers.frame(() => keepInView(marked));
   };
   const rate: RateKey = ctx.settings().rate;
   for (const [k, line] of lines.entries()) {
@@ -76,6 +102,14 @@ function stillShown(root: Root, live: () => boolean): () => boolean {
   return () => live() && screen !== null && screen.isConnected;
 }
 
+/** A speaker label that names no one ("A", "B"): its button then says when that role speaks. */
+const LETTER = /^[A-Z]$/;
+
+function roleButton(speaker: string, k: number): string {
+  const cap = LETTER.test(speaker) ? ` <span class="role-cap">${k === 0 ? '먼저 말하는 쪽' : '이어 말하는 쪽'}</span>` : '';
+  return `<button type="button" class="btn outlined play-btn role-btn" data-action="role" data-k="${k}"><span>${esc(speaker)} 역할</span>${cap}</button>`;
+}
+
 function speakersOf(lines: readonly DialogueLine[]): string[] {
   const seen: string[] = [];
   for (const line of lines) if (!seen.includes(line.speaker)) seen.push(line.speaker);
@@ -87,13 +121,11 @@ export function dialogueScreen(root: Root, ctx: Ctx, L: LessonState, day: Loaded
   const speakers = speakersOf(lines);
   const furi = ctx.settings().furigana;
   // Roles are found by position, so no speaker name can pass for the play-all key.
-  const roles = speakers.map(
-    (sp, k) => `<button type="button" class="btn outlined play-btn" data-action="role" data-k="${k}">${esc(sp)} 역할</button>`,
-  );
+  const roles = speakers.map(roleButton);
   const body =
     '<div class="head-block">' +
-    eyebrow('회화 · 전체 듣기') +
-    `<h2 class="scene-title">${jaRuns(day.scene_ko)}</h2></div>` +
+    stepHead('회화 · 전체 듣기', '') +
+    `<p class="scene-title" data-step-sub>${jaRuns(day.scene_ko)}</p></div>` +
     `<ul class="dlg-list">${lines.map((l) => lineHtml(l, furi)).join('')}</ul>` +
     '<div class="play-row">' +
     `<button type="button" class="btn outlined play-btn" data-action="all">${icon('sound')}<span>전체 듣기</span></button>` +
@@ -128,8 +160,8 @@ export function weekDialogue(root: Root, ctx: Ctx, L: LessonState, test: Loaded<
     : `<div class="play-row"><button type="button" class="btn outlined play-btn" data-action="play">${icon('sound')}<span>이어 듣기</span></button></div>`;
   const body =
     '<div class="head-block">' +
-    eyebrow('한 주 회화') +
-    '<h2 class="scene-title">이어 듣기</h2>' +
+    stepHead('한 주 회화', '') +
+    '<p class="scene-title" data-step-sub>이어 듣기</p>' +
     '<p class="sub">채점하지 않아요. 듣고 따라 말해 보세요.</p></div>' +
     `<ul class="box scene-list">${list}</ul>` +
     play;
@@ -137,17 +169,33 @@ export function weekDialogue(root: Root, ctx: Ctx, L: LessonState, test: Loaded<
   common(root, ctx);
   const shown = stillShown(root, live);
   const rows = Array.from(root.querySelectorAll<HTMLElement>('.scene-row'));
+  const button = root.querySelector<HTMLElement>('[data-action="play"]');
+  let running: (() => boolean) | null = null;
+  // While a run goes the button stops it; stopped or done, it starts again from the first scene.
+  const idle = (): void => {
+    running = null;
+    rows.forEach((row) => row.classList.remove('sub'));
+    if (button) button.innerHTML = `${icon('sound')}<span>이어 듣기</span>`;
+  };
   bind(root, {
     play: () => {
+      if (running?.() === true) {
+        newRun();
+        ctx.audio.stop();
+        idle();
+        return;
+      }
       const current = newRun();
+      running = current;
       const alive = (): boolean => shown() && current();
+      if (button) button.innerHTML = `${icon('stop')}<span>멈추기</span>`;
       void (async () => {
         for (const [k, scene] of scenes.entries()) {
           if (!alive()) return;
           rows.forEach((row, j) => row.classList.toggle('sub', j !== k));
           if (!(await playLines(ctx, [], scene.dialogue, () => false, alive))) return;
         }
-        rows.forEach((row) => row.classList.remove('sub'));
+        if (alive()) idle();
       })();
     },
   });

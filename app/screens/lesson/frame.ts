@@ -5,8 +5,8 @@
 import { repeatMs, toTexts } from '../../audio.js';
 import type { RateKey, SpeechItem } from '../../audio.js';
 import type { Ctx, LessonState } from '../../context.js';
-import { LEVEL_KO, sectionInfo, toneOf } from '../../lesson.js';
-import { bind, esc, noVoiceTag, progressBar, soundButtons, topbar } from '../../ui.js';
+import { dayTitle, sectionInfo, toneOf } from '../../lesson.js';
+import { announce, bind, dayProgress, esc, eyebrow, noVoiceTag, progressBar, soundButtons, topbar } from '../../ui.js';
 
 export type Root = HTMLElement;
 
@@ -36,19 +36,35 @@ const COUNT_IF_MANY: ReadonlySet<string> = new Set(['tip', 'grammar', 'dialogue'
 export function frame(L: LessonState, body: string, bottom: string): string {
   const info = sectionInfo(L.steps, L.idx);
   const day = L.day;
-  const stage = LEVEL_KO[day.level];
-  const title =
-    L.kind === 'review' ? '복습' : L.kind === 'placement' ? '가나 확인' : day.type === 'test' ? `${stage} · 테스트 ${Math.ceil(day.day / 7)}` : `${stage} · ${day.day}일`;
+  const title = L.kind === 'review' ? '복습' : L.kind === 'placement' ? '가나 확인' : dayTitle(day);
   const count = !LAST_STEPS.has(info.screen) && !(COUNT_IF_MANY.has(info.screen) && info.total === 1);
   const tone = toneOf(day.level);
   return (
     `<div class="screen lesson" data-screen="${esc(info.screen)}" data-pos="${esc(info.pos)}"` +
     `${tone === '' ? '' : ` data-tone="${tone}"`}>` +
-    `<div class="head">${topbar(title, count ? `${info.pos}/${info.total}` : '')}` +
+    `<div class="head">${dayProgress(L.idx + 1, L.steps.length)}${topbar(title, count ? `${info.pos}/${info.total}` : '')}` +
     `${count ? progressBar(info.pos, info.total) : ''}</div>` +
     `<main class="body">${body}</main>` +
     `<footer class="bottombar">${bottom}</footer></div>`
   );
+}
+
+/** The step's heading: the label that names what the step is about, where focus goes when it is drawn. */
+export function stepHead(label: string, cls = 'center'): string {
+  return eyebrow(label, cls, true);
+}
+
+/**
+ * After a step is drawn: focus moves to its heading, and the live region says
+ * the heading (and the title under it) rather than the whole screen.
+ */
+export function shown(root: Root): void {
+  const head = root.querySelector<HTMLElement>('[data-step-head]');
+  if (head === null) return;
+  head.focus({ preventScroll: true });
+  const sub = root.querySelector('[data-step-sub]')?.textContent?.trim() ?? '';
+  const text = head.textContent?.trim() ?? '';
+  announce(sub === '' ? text : `${text}. ${sub}`, root.ownerDocument);
 }
 
 /** The bottom bar with its one filled button (action `next`). */
@@ -86,6 +102,14 @@ export function phaseMarker(root: Root, live: () => boolean): (phase: RateKey | 
   };
 }
 
+/** Whether the page host asks for as little motion as possible. */
+export function stillPage(doc: Document): boolean {
+  return doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+}
+
+/** How often, in ms, the repeat bar moves on when the page is to stay still. */
+const STILL_STEP_MS = 500;
+
 /** A tap on a sound button plays the item once at that button's rate. */
 export function wireSoundButtons(root: Root, ctx: Ctx, item: SpeechItem, mark: (phase: RateKey | null) => void): void {
   const play = (rate: RateKey) => () => {
@@ -109,15 +133,26 @@ export function wireCard(root: Root, ctx: Ctx, texts: SpeechItem, fromTap: boole
     const fill = root.querySelector<HTMLElement>('.repeat-fill');
     if (!fill) return;
     const ms = repeatMs(texts);
-    fill.style.transition = `width ${ms}ms linear`;
-    // Two frames, so the empty bar has been drawn before it starts to fill.
-    ctx.timers.frame(() =>
-      ctx.timers.frame(() => {
-        if (live()) fill.style.width = '100%';
-      }),
-    );
+    if (stillPage(root.ownerDocument)) {
+      // No gliding: the bar still shows the time left, a step at a time.
+      for (let at = STILL_STEP_MS; at < ms; at += STILL_STEP_MS) {
+        ctx.timers.setTimeout(() => {
+          if (live()) fill.style.width = `${Math.round((100 * at) / ms)}%`;
+        }, at);
+      }
+    } else {
+      fill.style.transition = `width ${ms}ms linear`;
+      // Two frames, so the empty bar has been drawn before it starts to fill.
+      ctx.timers.frame(() =>
+        ctx.timers.frame(() => {
+          if (live()) fill.style.width = '100%';
+        }),
+      );
+    }
     ctx.timers.setTimeout(() => {
-      if (live()) onReady();
+      if (!live()) return;
+      fill.style.width = '100%';
+      onReady();
     }, ms);
   };
 
@@ -129,10 +164,11 @@ export function wireCard(root: Root, ctx: Ctx, texts: SpeechItem, fromTap: boole
   }
 }
 
-/** A kana or contracted-sound group in the kana size; a row of groups smaller, so it fits. */
+/** A kana or contracted-sound group in the kana size; a row of groups smaller, on one line, so it fits. */
 export function bigKana(char: string, tag: 'p' | 'span' = 'p'): string {
-  const cls = Array.from(char).length > 2 ? 'kana-big multi' : 'kana-big';
-  return `<${tag} class="${cls}" lang="ja">${esc(char)}</${tag}>`;
+  const n = Array.from(char).length;
+  const multi = n > 2 ? ` class="kana-big multi" style="--n:${n}"` : ' class="kana-big"';
+  return `<${tag}${multi} lang="ja">${esc(char)}</${tag}>`;
 }
 
 /**
@@ -143,7 +179,5 @@ export function bigKana(char: string, tag: 'p' | 'span' = 'p'): string {
 export function bigWord(jpHtml: string, text: string, ja = true): string {
   const n = Array.from(text).length;
   const lang = ja ? ' lang="ja"' : '';
-  return n > 6
-    ? `<p class="word-big long"${lang} style="--n:${n}">${jpHtml}</p>`
-    : `<p class="word-big"${lang}>${jpHtml}</p>`;
+  return `<p class="word-big${n > 6 ? ' long' : ''}"${lang} style="--n:${n}">${jpHtml}</p>`;
 }

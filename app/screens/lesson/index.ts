@@ -9,7 +9,7 @@
 
 import type { Ctx } from '../../context.js';
 import { dialogueScreen, weekDialogue } from './dialogue.js';
-import { type Root, newDraw } from './frame.js';
+import { type Root, newDraw, shown } from './frame.js';
 import { placementResult, reviewSummary } from './practice.js';
 import { question, result } from './questions.js';
 import { exampleCard, grammarCard, lineCard } from './sentences.js';
@@ -74,4 +74,5 @@ export function renderStep(root: Root, ctx: Ctx, fromTap: boolean): void {
       break;
   }
   root.ownerDocument.defaultView?.scrollTo(0, 0);
+  shown(root);
 }

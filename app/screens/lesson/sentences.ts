@@ -3,8 +3,8 @@
 
 import type { Ctx, LessonState } from '../../context.js';
 import type { Example, LessonDay, Loaded } from '../../course.js';
-import { esc, explainList, eyebrow, fitMirrors, jaPattern, jaRuns, mirrorHtml, repeatBlock, rubyHtml } from '../../ui.js';
-import { type Root, common, enable, frame, nextBar, soundOrTag, wireCard } from './frame.js';
+import { esc, explainList, fitMirrors, fitStyle, jaPattern, jaRuns, mirrorHtml, repeatBlock, rubyHtml, rubyWidest, widest } from '../../ui.js';
+import { type Root, common, enable, frame, nextBar, soundOrTag, stepHead, wireCard } from './frame.js';
 
 /** A grammar title longer than this many code points is drawn a size smaller. */
 const TITLE_LONG = 14;
@@ -21,14 +21,15 @@ export function grammarCard(root: Root, ctx: Ctx, L: LessonState, day: Loaded<Le
       : '';
   const body =
     '<div class="head-block center g-head">' +
-    eyebrow('오늘의 문법', 'center') +
-    `<h2 class="g-title${long ? ' long' : ''}" lang="ja">${jaPattern(g.title_jp)}</h2>` +
+    stepHead('오늘의 문법') +
+    `<p class="g-title${long ? ' long' : ''}" lang="ja" data-step-sub${fitStyle(widest(g.title_jp))}>${jaPattern(g.title_jp)}</p>` +
     `<p class="g-sub">${jaRuns(g.title_ko)}</p></div>` +
     `<section class="card mirrors">${mirrors}</section>` +
-    `<section class="box explain-box">${explainList(g.explain_ko, diff)}</section>` +
-    soundOrTag(ctx) +
-    repeatBlock();
-  root.innerHTML = frame(L, body, nextBar());
+    `<section class="box explain-box">${explainList(g.explain_ko, diff)}</section>`;
+  // The card is long, the larger text longer still: its sound buttons and repeat bar stay pinned in
+  // view with "다음", so the learner always sees why "다음" waits.
+  const controls = `<div class="study-controls">${soundOrTag(ctx)}${repeatBlock()}</div>`;
+  root.innerHTML = frame(L, body, controls + nextBar());
   // Measured at once: the mirrors must be fitted before the learner reads them.
   fitMirrors(root);
   const next = common(root, ctx);
@@ -40,10 +41,10 @@ type Sentence = Pick<Example, 'jp' | 'ko' | 'ruby' | 'tts'>;
 
 function sentenceCard(root: Root, ctx: Ctx, L: LessonState, fromTap: boolean, s: Sentence, label: string, speaker = ''): void {
   const body =
-    eyebrow(label, 'center') +
+    stepHead(label) +
     '<section class="card sentence-card">' +
     (speaker === '' ? '' : `<p class="speaker-tag">${esc(speaker)}</p>`) +
-    `<p class="sentence" lang="ja">${rubyHtml(s.ruby, ctx.settings().furigana, s.jp)}</p>` +
+    `<p class="sentence" lang="ja"${fitStyle(rubyWidest(s.ruby, ctx.settings().furigana, s.jp))}>${rubyHtml(s.ruby, ctx.settings().furigana, s.jp)}</p>` +
     `<p class="meaning">${jaRuns(s.ko)}</p></section>` +
     soundOrTag(ctx) +
     repeatBlock();

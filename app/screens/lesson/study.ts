@@ -2,9 +2,9 @@
 
 import type { SpeechItem } from '../../audio.js';
 import type { Ctx, LessonState } from '../../context.js';
-import type { KanaDay, KanaItem, Loaded, StudyDay, WordItem } from '../../course.js';
+import type { KanaDay, KanaItem, Loaded, StudyDay, VerbWord, WordItem } from '../../course.js';
 import type { IndexEntry } from '../../lesson.js';
-import { bind, esc, eyebrow, jaPattern, jaRuns, repeatBlock, underlineDiff } from '../../ui.js';
+import { bind, esc, fitStyle, jaPattern, jaRuns, jaText, repeatBlock, rubyHtml, rubyWidest, underlineDiff, widest } from '../../ui.js';
 import {
   type Root,
   bigKana,
@@ -16,7 +16,9 @@ import {
   nextBar,
   notes,
   phaseMarker,
+  shown,
   soundOrTag,
+  stepHead,
   wireCard,
   wireSoundButtons,
 } from './frame.js';
@@ -32,19 +34,50 @@ function kanaLines(ctx: Ctx, kana: KanaItem, example: WordItem | null): string {
   );
 }
 
+/**
+ * A verb's forms, as the explanations name them: its dictionary form, its
+ * て-form with the reading, and from the stage that teaches the groups its group.
+ */
+function verbForms(word: WordItem): string {
+  if (!('pos' in word) || word.pos !== 'v') return '';
+  const v = word as VerbWord;
+  const te = v.te_kana !== v.te ? `${esc(v.te)} <span class="form-reading">(${esc(v.te_kana)})</span>` : esc(v.te);
+  return (
+    '<dl class="forms">' +
+    `<div><dt>사전형</dt><dd lang="ja">${esc(v.dict_form)}</dd></div>` +
+    `<div><dt>${jaRuns('て형')}</dt><dd lang="ja">${te}</dd></div>` +
+    (v.group === undefined ? '' : `<div class="group"><dt class="sr">동사 그룹</dt><dd>${esc(v.group)}그룹 동사</dd></div>`) +
+    '</dl>'
+  );
+}
+
+/** The reading under a word or a tip, smaller where one of its phrases would not fit the line. */
+function reading(kana: string): string {
+  return `<p class="reading" lang="ja"${fitStyle(widest(kana))}>${jaText(kana)}</p>`;
+}
+
 function wordCardBody(word: WordItem): string {
   const jp = typeof word.tts === 'string' ? underlineDiff(word.jp, word.tts) : esc(word.jp);
   return (
     bigWord(jp, word.jp) +
-    (word.kana && word.kana !== word.jp ? `<p class="reading" lang="ja">${esc(word.kana)}</p>` : '') +
+    (word.kana && word.kana !== word.jp ? reading(word.kana) : '') +
     `<p class="meaning">${jaRuns(word.ko)}</p>` +
+    verbForms(word) +
     // The shared kanji take their Japanese forms, as the learner will meet them.
     notes([word.hanja_bridge ? `★ ${jaRuns(word.hanja_bridge)}` : '', word.note_ko ? jaRuns(word.note_ko) : ''])
   );
 }
 
+/** A sound tip's Japanese: its words listed with "・" each kept whole, the list breaking only between them. */
+function tipWords(jp: string): string {
+  const words = jp.split('・');
+  const longest = Math.max(...words.map((w) => Array.from(w).length));
+  const html = words.map((w, k) => `<span class="nb">${esc(w)}${k < words.length - 1 ? '・' : ''}</span>`).join('');
+  return `<p class="jp-s tip-jp" lang="ja" style="--n:${longest}">${html}</p>`;
+}
+
 function studyScreen(root: Root, ctx: Ctx, L: LessonState, label: string, card: string, texts: SpeechItem, fromTap: boolean): void {
-  const body = eyebrow(label, 'center') + `<section class="card">${card}</section>` + soundOrTag(ctx) + repeatBlock();
+  const body = stepHead(label) + `<section class="card">${card}</section>` + soundOrTag(ctx) + repeatBlock();
   root.innerHTML = frame(L, body, nextBar());
   const next = common(root, ctx);
   wireCard(root, ctx, texts, fromTap, () => enable(next));
@@ -70,8 +103,8 @@ export function tipCard(root: Root, ctx: Ctx, L: LessonState, day: Loaded<StudyD
     const tip = day.sound_tip;
     const pairs = day.type === 'kana' ? (day.pairs ?? []) : [];
     const card =
-      `<p class="jp-s" lang="ja">${esc(tip.jp)}</p>` +
-      (tip.kana && tip.kana !== tip.jp ? `<p class="reading" lang="ja">${esc(tip.kana)}</p>` : '') +
+      tipWords(tip.jp) +
+      (tip.kana && tip.kana !== tip.jp ? reading(tip.kana) : '') +
       `<p class="tip-text">${jaRuns(tip.tip_ko)}</p>` +
       notes(pairs.map((p) => jaRuns(p.tip_ko)));
     studyScreen(root, ctx, L, '소리 주의', card, tip.tts, fromTap);
@@ -96,11 +129,11 @@ export function reviewCard(root: Root, ctx: Ctx, L: LessonState, i: number, from
   }
   const front =
     entry.kind === 'word'
-      ? `<span class="prompt-ko">${jaRuns(entry.item.ko)}</span><span class="card-hint">일본어로 떠올려 보세요</span>`
+      ? `<span class="prompt-ko"${fitStyle(widest(entry.item.ko, false))}>${jaRuns(entry.item.ko)}</span><span class="card-hint">일본어로 떠올려 보세요</span>`
       : bigKana(entry.item.char, 'span') + '<span class="card-hint">소리를 떠올려 보세요</span>';
   root.innerHTML = frame(
     L,
-    eyebrow('복습', 'center') +
+    stepHead('복습') +
       `<button type="button" class="card card-btn" data-action="reveal">${front}<span class="card-hint">눌러서 확인</span></button>`,
     '<button type="button" class="btn filled" data-action="reveal">확인하기</button>',
   );
@@ -114,7 +147,7 @@ function revealReview(root: Root, ctx: Ctx, L: LessonState, id: string, entry: I
   const card = entry.kind === 'word' ? wordCardBody(entry.item) : bigKana(entry.item.char) + kanaLines(ctx, entry.item, null);
   root.innerHTML = frame(
     L,
-    eyebrow('복습', 'center') + `<section class="card">${card}</section>` + soundOrTag(ctx),
+    stepHead('복습') + `<section class="card">${card}</section>` + soundOrTag(ctx),
     '<div class="row">' +
       '<button type="button" class="btn outlined" data-action="no">몰랐다</button>' +
       '<button type="button" class="btn filled" data-action="yes">알았다</button></div>',
@@ -126,6 +159,7 @@ function revealReview(root: Root, ctx: Ctx, L: LessonState, id: string, entry: I
     no: () => ctx.review(id, false),
     yes: () => ctx.review(id, true),
   });
+  shown(root);
   // The reveal is itself a tap, so the item may play at once.
   if (!ctx.noVoice) void ctx.audio.speak(entry.item.tts, null, { onPhase: mark, phases: ctx.phases() });
 }
@@ -135,13 +169,14 @@ export function endSummary(root: Root, ctx: Ctx, L: LessonState, day: Loaded<Stu
   const words: readonly WordItem[] = day.words;
   const head =
     '<div class="head-block">' +
-    eyebrow('오늘 배운 것') +
-    `<h2 class="title">${L.redo ? '다시 보기를 마쳤어요' : '오늘 공부를 마쳤어요'}</h2></div>`;
+    stepHead('오늘 배운 것', '') +
+    `<p class="title" data-step-sub>${L.redo ? '다시 보기를 마쳤어요' : '오늘 공부를 마쳤어요'}</p></div>`;
   const kanaBox =
     kana.length > 0
       ? '<section class="box"><p class="section-label">글자</p>' +
         // Each kana (or group joined by "・") stays whole when the line wraps.
-        `<p class="jp-s kana-line" lang="ja">${kana.map((k) => `<span>${esc(k.char)}</span>`).join(' ')}</p></section>`
+        `<p class="jp-s kana-line" lang="ja" style="--n:${Math.max(...kana.map((k) => Array.from(k.char).length))}">` +
+        `${kana.map((k) => `<span>${esc(k.char)}</span>`).join(' ')}</p></section>`
       : '';
   const grammarBox =
     day.type === 'lesson'
@@ -150,8 +185,13 @@ export function endSummary(root: Root, ctx: Ctx, L: LessonState, day: Loaded<Stu
         `<p class="sub">${jaRuns(day.grammar.title_ko)}</p><hr class="rule">` +
         `<p class="sub small">회화 · ${jaRuns(day.scene_ko)}</p></section>`
       : '';
+  const furi = ctx.settings().furigana;
   const rows = words
-    .map((w) => `<li class="list-row"><span class="list-text"><span class="list-jp" lang="ja">${esc(w.jp)}</span><span class="list-ko">${jaRuns(w.ko)}</span></span></li>`)
+    .map((w) => {
+      const ruby = 'ruby' in w ? w.ruby : undefined;
+      const jp = rubyHtml(ruby, furi, w.jp);
+      return `<li class="list-row"><span class="list-text"><span class="list-jp" lang="ja"${fitStyle(rubyWidest(ruby, furi, w.jp))}>${jp}</span><span class="list-ko">${jaRuns(w.ko)}</span></span></li>`;
+    })
     .join('');
   const wordsBox = `<section class="box"><p class="section-label">단어 ${words.length}개</p><ul class="list words-list">${rows}</ul></section>`;
   root.innerHTML = frame(L, head + kanaBox + grammarBox + wordsBox, nextBar('끝내기', false));
