@@ -235,8 +235,6 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
       saver.release();
       persist();
     });
-    // A note about the stored record comes first: the welcome is for a new learner.
-    if (opened.message === null && firstLaunch(app.progress, e.storage)) welcome(e.storage, e.document, () => ctx.startPlacement());
     // The reminder's notification, tapped, opens the app on home.
     if (e.native) notificationsPlugin()?.addListener?.('localNotificationActionPerformed', () => (app.lesson !== null ? ctx.leave() : go('#/home')));
 
@@ -257,6 +255,9 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     // Home's count knows only now which review ids the course still has; it is drawn again
     // only when that changed it, so a tap on the home screen is not lost to a redraw.
     else if (app.lesson === null && e.root.querySelector('.home') !== null && dueBefore() !== shown) route();
+    // Once the course has been read whole (a start that fails says so instead), to a new
+    // learner still on home: a note about the stored record is theirs to read first.
+    if (opened.message === null && app.lesson === null && firstLaunch(app.progress, e.storage)) welcome(e.storage, e.document, () => ctx.startPlacement());
 
     const unwatch = await voice;
     const unlisten = app.unlisten;

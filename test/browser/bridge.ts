@@ -233,7 +233,7 @@ export async function installBridge(page: Page, options: BridgeOptions = {}): Pr
         return name === 'TextToSpeech' ? TextToSpeech : undefined;
       },
     };
-  }, { prefs: options.prefs === undefined ? {} : options.prefs, tts: options.tts ?? {} });
+  }, { prefs: options.prefs === undefined ? {} : options.prefs, tts: options.tts ?? {}, notifications: options.notifications ?? {} });
 }
 
 /** What the bridge has been asked so far. */
