@@ -2,14 +2,13 @@
 // learner's time. The page build has none.
 
 import type { NotificationsPlugin } from './bridge.js';
+import { TIME } from './store.js';
 
 /** The one notification the app schedules. */
 const REMINDER_ID = 1;
 const TITLE = '타미루';
 const BODY = '오늘의 일본어 공부를 할 시간이에요.';
 
-/** A time of day as the settings keep it: "HH:MM". */
-export const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
 
 /**
  * Schedules the reminder daily at `at`, or cancels it for null. Asks for the

@@ -5,7 +5,6 @@
 
 import type { RateKey } from './config.js';
 import { isRecord, isWhole, own, type Rec } from './json.js';
-import { TIME } from './reminder.js';
 import { addNew, grade } from './review.js';
 import type { ReviewMap } from './review.js';
 import { addDays, markDone } from './unlock.js';
@@ -254,6 +253,9 @@ function typedSettings(s: Rec): Settings {
     testMode: own(s, 'testMode') === true,
   };
 }
+
+/** A time of day as the settings keep it: "HH:MM". */
+export const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
 
 /** A reminder time kept only when it is one: a setting the old app ignores. */
 function withReminder(settings: Settings, value: unknown): Settings {

@@ -140,7 +140,7 @@ test.describe('the first launch', () => {
     const sheet = page.locator('.sheet');
     await expect(sheet.locator('.sheet-title')).toHaveText('타미루에 오신 걸 환영해요');
     await expect(sheet.locator('.sheet-list li')).toHaveText([
-      '하루에 한 날씩 열려요. 날짜가 바뀌면 다음 날 수업을 할 수 있어요.',
+      '새 수업은 하루에 하나씩 열려요. 날짜가 바뀌면 다음 수업을 할 수 있어요.',
       '하루 공부는 10~15분쯤 걸려요.',
       '소리를 켜 주세요. 앱이 일본어를 소리 내어 읽어 줘요.',
     ]);
