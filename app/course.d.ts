@@ -200,13 +200,8 @@ export interface GrammarBlock {
   readonly quiz: readonly QuizItem[];
 }
 
-export interface DialogueLine {
-  readonly id: string;
-  readonly jp: string;
-  readonly kana: string;
-  readonly ko: string;
-  readonly tts: string;
-  readonly ruby: Ruby;
+/** A line of the day's dialogue: a sentence with who says it. */
+export interface DialogueLine extends Example {
   readonly speaker: string;
 }
 
