@@ -183,7 +183,13 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
   Object.assign(app, blankState());
   const e = resolveEnv(given);
   app.env = e;
-  backgroundRequests(e);
+  // Registering the offline worker costs the page a few milliseconds at once:
+  // it waits for the first screen, or for the failure screen.
+  let requested = false;
+  const request = (): void => {
+    if (!requested) backgroundRequests(e);
+    requested = true;
+  };
   try {
     const opened = await openStore(e);
     app.store = opened.store;
@@ -231,6 +237,7 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     } else {
       route();
     }
+    request();
     tellLearner(opened, today(), e, () => {
       saver.release();
       persist();
@@ -266,6 +273,7 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     app.unlisten?.();
     app.unlisten = null;
     renderFailure(e.root, error instanceof ContentError ? error.fault : 'offline', () => void start(given));
+    request();
     e.console.error(error);
   }
 }

@@ -57,7 +57,7 @@ await build({
   bundle: true,
   format: 'esm',
   target: 'es2022',
-  minify: true,
+  minify: process.env.NO_MINIFY === undefined,
   legalComments: 'none',
   outfile: join(dist, 'app', 'bundle.js'),
   logLevel: 'warning',
@@ -72,6 +72,10 @@ const modules = filesUnder(join(dist, 'app')).filter((f) => f !== 'bundle.js');
 
 const courseFile = join(dist, 'content', 'course.json');
 const course: { file: string }[] = existsSync(courseFile) ? JSON.parse(readFileSync(courseFile, 'utf8')) : [];
+// A first start has no hint of the day file it needs: it is the course's first.
+const withHint = readFileSync(join(dist, 'index.html'), 'utf8');
+if (!withHint.includes("/* FIRST_DAY */ ''")) fail('index.html lost its marker /* FIRST_DAY */');
+writeFileSync(join(dist, 'index.html'), withHint.replace("/* FIRST_DAY */ ''", JSON.stringify(course[0]?.file ?? '')));
 const assets = [
   ...SHELL,
   ...(existsSync(courseFile) ? ['content/course.json'] : []),

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { progressWith } from './drive.js';
 
 test('the served site answers with the start page and the pure modules load as ES modules', async ({ page, request }) => {
   const root = await request.get('/');
@@ -27,4 +28,34 @@ test('the start page links its icon and describes itself: a first visit asks for
   const icon = await page.locator('link[rel="icon"]').getAttribute('href');
   expect((await page.request.get(icon!)).status()).toBe(200);
   await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /일본어/);
+});
+
+test.describe('the day file the first screen needs is asked for while the app loads', () => {
+  test.use({ serviceWorkers: 'block' });
+  const record = JSON.stringify(progressWith({}));
+  const cases: [string, Record<string, string>, string | null][] = [
+    ['a first start: the first day of the course', {}, 'content/kiso/day01.json'],
+    ['a record but no hint: nothing guessed', { 'tamiru.progress.v1': record }, null],
+    ['the file the last start needed', { 'tamiru.progress.v1': record, 'tamiru.firstFile': 'shokyu/day03.json' }, 'content/shokyu/day03.json'],
+    ['a hint that is not a day file: ignored', { 'tamiru.progress.v1': record, 'tamiru.firstFile': '../sw.js' }, null],
+  ];
+  for (const [name, stored, hinted] of cases) {
+    test(`${name}; every course file is read once`, async ({ page }) => {
+      await page.addInitScript((items) => {
+        for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+      }, stored);
+      const reads = new Map<string, number>();
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path.startsWith('/content/')) reads.set(path, (reads.get(path) ?? 0) + 1);
+      });
+      await page.goto('/');
+      await expect(page.locator('#app .screen')).toBeVisible({ timeout: 30_000 });
+      const hints = await page.locator('link[rel="preload"]').evaluateAll((links) => links.map((l) => l.getAttribute('href')));
+      expect(hints).toEqual(['content/course.json', ...(hinted === null ? [] : [hinted])]);
+      await page.waitForLoadState('networkidle');
+      expect(reads.size).toBe(211);
+      expect([...reads].filter(([, n]) => n !== 1)).toEqual([]);
+    });
+  }
 });
