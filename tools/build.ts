@@ -57,7 +57,7 @@ await build({
   bundle: true,
   format: 'esm',
   target: 'es2022',
-  minify: process.env.NO_MINIFY === undefined,
+  minify: true,
   legalComments: 'none',
   outfile: join(dist, 'app', 'bundle.js'),
   logLevel: 'warning',
