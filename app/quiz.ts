@@ -193,6 +193,45 @@ function filled(text: string | null | undefined): text is string {
   return typeof text === 'string' && text !== '';
 }
 
+/** One meaning of a Korean gloss: its words, and what brackets narrow them to ("(글을) 씁니다"). */
+interface Sense {
+  readonly head: string;
+  readonly narrow: string;
+}
+
+/** The meanings of a gloss, split at commas, slashes and middle dots outside brackets ("천(1,000)" is one). */
+function senses(ko: string): Sense[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let part = '';
+  for (const ch of ko) {
+    if (ch === '(') depth += 1;
+    if (ch === ')') depth = Math.max(0, depth - 1);
+    if (depth === 0 && (ch === ',' || ch === '/' || ch === '·')) {
+      parts.push(part);
+      part = '';
+    } else part += ch;
+  }
+  parts.push(part);
+  return parts
+    .map((p) => ({
+      head: p.replace(/\([^)]*\)/g, ' ').replace(/\s+/g, ' ').trim(),
+      narrow: (p.match(/\([^)]*\)/g) ?? []).join(''),
+    }))
+    .filter((sense) => sense.head !== '');
+}
+
+/**
+ * Whether a learner shown one gloss could rightly pick the word of the other:
+ * a meaning they share, unless brackets narrow both of them apart. "씁니다" and
+ * "(모자를) 씁니다" share one; "있습니다 (사람·동물)" and "있습니다 (물건·식물)" do not.
+ */
+export function sharesSense(a: string, b: string): boolean {
+  if (a === b) return true;
+  const theirs = senses(b);
+  return senses(a).some((x) => theirs.some((y) => x.head === y.head && (x.narrow === y.narrow || x.narrow === '' || y.narrow === '')));
+}
+
 /** A kana that may be shown as a letter and answered by its Korean sound hint. */
 export function canKanaToSound(kana: Pick<KanaItem, 'char' | 'hint_ko'>): boolean {
   return filled(kana.hint_ko) && !rare(kana);
@@ -361,7 +400,8 @@ export function makeQuestion(kind: KanaWordKind, target: QuizKana | QuizWord, po
         pool as readonly QuizWord[],
         3,
         (item, chosen) =>
-          item.ko !== t.ko &&
+          // A word that a Korean meaning of the target also fits would be a second right answer.
+          !sharesSense(item.ko, t.ko) &&
           item.jp !== t.jp &&
           // A homophone (切ります and 着ります) would be a second right answer to what is heard.
           (kind !== 'word_listen' || !readings(item.tts).some((r) => heard.includes(r))) &&

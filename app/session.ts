@@ -112,11 +112,15 @@ function questionAt(steps: readonly Step[], idx: number, questions: readonly Que
   return undefined;
 }
 
-/** Stored answers that still belong to the question at their step: its id, and one of its choices. */
+/**
+ * Stored answers that still belong to the question at their step: its id, one of
+ * its choices, and right or wrong as that choice is now (an update between two
+ * sittings may have changed the wrong choices: the question is then asked again).
+ */
 function fittedAnswers(stored: readonly AnswerRecord[], steps: readonly Step[], questions: readonly Question[], gquiz: readonly Question[]): AnswerRecord[] {
   const fits = (a: AnswerRecord): boolean => {
     const q = questionAt(steps, a.idx, questions, gquiz);
-    return q !== undefined && q.id === a.id && a.picked < q.choices.length;
+    return q !== undefined && q.id === a.id && a.picked < q.choices.length && a.ok === (a.picked === q.answer);
   };
   // One answer per step, the later one kept, as `withAnswer` keeps them.
   return stored.filter((a, k) => fits(a) && !stored.slice(k + 1).some((b) => b.idx === a.idx));

@@ -241,8 +241,31 @@ const spoken = (tts: string | readonly string[]): readonly string[] => (typeof t
 // hears. This changes which wrong choices are taken, never the number of draws.
 const soundsLike = (a: Word, b: Word): boolean => spoken(a.tts).some((r) => spoken(b.tts).includes(r));
 
+// A word question also leaves out a wrong choice that one of the target's Korean
+// meanings fits (使います "씁니다, 사용합니다" beside 書きます "(글을) 씁니다"). A
+// meaning is a part of the gloss between commas, slashes or middle dots that
+// stand outside brackets; its brackets narrow it. Two meanings with the same
+// words clash unless both are narrowed, and differently.
+type Meaning = { words: string; narrowed: string };
+const meaningsOf = (ko: string): Meaning[] =>
+  ko
+    // Separators inside brackets ("천(1,000)") are hidden from the split, then put back.
+    .replace(/\([^)]*\)/g, (bracket) => bracket.replace(/[,/·]/g, (c) => `\u0001${c.codePointAt(0)}\u0002`))
+    .split(/[,/·]/)
+    .map((part) => part.replace(/\u0001(\d+)\u0002/g, (_, code: string) => String.fromCodePoint(Number(code))))
+    .map((part) => ({
+      words: part.replace(/\([^)]*\)/g, ' ').split(/\s+/).filter(Boolean).join(' '),
+      narrowed: [...part.matchAll(/\([^)]*\)/g)].map((m) => m[0]).join(''),
+    }))
+    .filter((m) => m.words.length > 0);
+const meaningClash = (a: string, b: string): boolean =>
+  a === b ||
+  meaningsOf(a).some((m) =>
+    meaningsOf(b).some((n) => m.words === n.words && (!m.narrowed || !n.narrowed || m.narrowed === n.narrowed)),
+  );
+
 const wordOk = (kind: string, target: Word) => (x: Word, chosen: readonly Word[]): boolean =>
-  x.ko !== target.ko &&
+  !meaningClash(x.ko, target.ko) &&
   x.jp !== target.jp &&
   !(kind === 'word_listen' && soundsLike(x, target)) &&
   chosen.every((c) => c.ko !== x.ko && c.jp !== x.ko && c.ko !== x.jp && c.jp !== x.jp);

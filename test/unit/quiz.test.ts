@@ -8,6 +8,7 @@ import {
   makeQuestion,
   rng,
   seedOf,
+  sharesSense,
   shuffle,
   soundKey,
   testQuestions,
@@ -320,6 +321,45 @@ describe('choice properties over generated pools', () => {
         expect(items[q.answer]).toBe(target);
       }),
     );
+  });
+
+  describe('a wrong choice never shares a Korean meaning with the target', () => {
+    it.each<[string, string, boolean]>([
+      ['씁니다, 사용합니다', '(글을) 씁니다', true],
+      ['(글을) 씁니다', '(모자를) 씁니다', false],
+      ['있습니다 (사람·동물)', '있습니다 (물건·식물)', false],
+      ['예정, 일정', '일정', true],
+      ['(저의) 어머니', '어머니', true],
+      ['학원·레슨', '레슨', true],
+      ['안녕히 가세요 / 안녕히 계세요', '안녕히 계세요', true],
+      ['천(1,000)', '천, 옷감', true],
+      ['천(1,000)', '000)', false],
+      ['순서, 절차', '차례, 순서', true],
+      ['개', '고양이', false],
+    ])('"%s" and "%s": shared %s', (a, b, shared) => {
+      expect(sharesSense(a, b)).toBe(shared);
+      expect(sharesSense(b, a)).toBe(shared);
+    });
+
+    const GLOSSES = ['씁니다, 사용합니다', '(글을) 씁니다', '(모자를) 씁니다', '(안경을) 씁니다', '봅니다', '(시험을) 봅니다, 받습니다', '받습니다', '삽니다', '걷습니다'];
+    const pool = GLOSSES.map((ko, i) => word(`w${i}`, `語${i}`, ko));
+    it.each<KanaWordKind>(['word_listen', 'word_read', 'meaning_to_jp'])('in a %s question, with the same number of draws', (kind) => {
+      const distinct = GLOSSES.map((_, i) => word(`w${i}`, `語${i}`, `뜻${i}`));
+      for (let s = 0; s < 200; s++) {
+        for (const target of pool) {
+          let draws = 0;
+          const counting = (gen: Rng): Rng => () => (draws++, gen());
+          const q = makeQuestion(kind, target, pool, counting(rng(s)));
+          const shown = kind === 'meaning_to_jp' ? 'jp' : 'ko';
+          const offered = labels(q).map((label) => pool.find((w) => w[shown] === label)!);
+          for (const w of offered) if (w !== target) expect(sharesSense(w.ko, target.ko), `${w.ko} beside ${target.ko}`).toBe(false);
+          const before = draws;
+          draws = 0;
+          makeQuestion(kind, distinct[pool.indexOf(target)]!, distinct, counting(rng(s)));
+          expect(draws).toBe(before);
+        }
+      }
+    });
   });
 
   it('the same target, pool and seed give deeply equal questions', () => {

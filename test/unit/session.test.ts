@@ -58,6 +58,11 @@ describe('opening a day', () => {
     expect(opened(fresh(), stored({ answers: [right, { ...right, idx: 0 }] })).answers).toEqual([right]);
     expect(opened(fresh(), stored({ answers: [{ ...right, picked: 9 }] })).answers).toEqual([]);
     expect(opened(fresh(), stored({ answers: [{ ...right, id: 'k-another' }] })).answers).toEqual([]);
+    // Right on a question whose choices have since changed (an update between two sittings): asked again.
+    expect(opened(fresh(), stored({ answers: [{ ...right, ok: false }] })).answers).toEqual([]);
+    const wrong = { ...right, picked: (q.answer + 1) % q.choices.length, ok: false };
+    expect(opened(fresh(), stored({ answers: [wrong] })).answers).toEqual([wrong]);
+    expect(opened(fresh(), stored({ answers: [{ ...wrong, ok: true }] })).answers).toEqual([]);
   });
 
   it('asks a lesson resumed after midnight the questions it was answering, from the seed it stored', () => {
