@@ -3,7 +3,7 @@
 // fixed pauses. Nothing here touches the host at import time; every host
 // service is a parameter whose default is read when the engine is made.
 import { CONFIG, type RateKey } from './config.js';
-import { phoneBridge, type PhoneBridge } from './bridge.js';
+import { bridgePlugin, type PhoneBridge } from './bridge.js';
 
 export type { RateKey };
 
@@ -290,11 +290,8 @@ export function nativeEngine(service: TtsPlugin | null | undefined): SpeechEngin
 
 /** The native engine inside the phone app, else the web engine over the page host's synthesis. */
 export function defaultEngine(env: SpeechEnvironment = host()): SpeechEngine {
-  const bridge = phoneBridge(env);
-  if (bridge !== null) {
-    const plugin = (bridge.Plugins?.['TextToSpeech'] ?? bridge.registerPlugin?.('TextToSpeech')) as TtsPlugin | undefined;
-    if (plugin) return nativeEngine(plugin);
-  }
+  const plugin = bridgePlugin('TextToSpeech', env) as TtsPlugin | undefined;
+  if (plugin) return nativeEngine(plugin);
   return webEngine(env.speechSynthesis ?? null, env.SpeechSynthesisUtterance ?? null);
 }
 

@@ -22,6 +22,12 @@ export function phoneBridge(env: object = globalThis): PhoneBridge | null {
   }
 }
 
+/** A phone service by its plugin name, on the bridge's list or registered by name; undefined outside the phone app. */
+export function bridgePlugin(name: string, env: object = globalThis): unknown {
+  const bridge = phoneBridge(env);
+  return bridge?.Plugins?.[name] ?? bridge?.registerPlugin?.(name) ?? undefined;
+}
+
 function isHandle(p: unknown): p is PrefsHandle {
   if ((typeof p !== 'object' && typeof p !== 'function') || p === null) return false;
   const h = p as Record<string, unknown>;
@@ -51,8 +57,7 @@ export interface NotificationsPlugin {
 
 /** The local-notification plugin inside the phone app, else null: the page has no reminder. */
 export function notificationsPlugin(env: object = globalThis): NotificationsPlugin | null {
-  const bridge = phoneBridge(env);
-  const plugin = (bridge?.Plugins?.['LocalNotifications'] ?? bridge?.registerPlugin?.('LocalNotifications')) as Partial<NotificationsPlugin> | undefined;
+  const plugin = bridgePlugin('LocalNotifications', env) as Partial<NotificationsPlugin> | undefined;
   return typeof plugin?.schedule === 'function' && typeof plugin.cancel === 'function' && typeof plugin.requestPermissions === 'function'
     ? (plugin as NotificationsPlugin)
     : null;

@@ -2,10 +2,10 @@
 // phone app (its web view has no vibration of its own), the page host's
 // vibration call elsewhere, and nothing where the device has neither.
 
-import { phoneBridge } from './bridge.js';
+import { bridgePlugin } from './bridge.js';
 
 /** The parts of the phone app's haptics plugin (`@capacitor/haptics`) used here. */
-export interface HapticsPlugin {
+interface HapticsPlugin {
   notification?(options: { readonly type: 'ERROR' }): Promise<unknown>;
   vibrate?(options: { readonly duration: number }): Promise<unknown>;
 }
@@ -14,9 +14,7 @@ export interface HapticsPlugin {
 const WRONG_MS = 120;
 
 function plugin(env: object): HapticsPlugin | null {
-  const bridge = phoneBridge(env);
-  if (bridge === null) return null;
-  return (bridge.Plugins?.['Haptics'] ?? bridge.registerPlugin?.('Haptics') ?? null) as HapticsPlugin | null;
+  return (bridgePlugin('Haptics', env) ?? null) as HapticsPlugin | null;
 }
 
 /** Buzzes once for a wrong answer; every failure is swallowed, a vibration is never worth an error. */

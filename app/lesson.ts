@@ -253,7 +253,7 @@ const STEP_SECONDS: Readonly<Record<StepScreen, number>> = Object.freeze({
 export const TEST_QUESTIONS = 20;
 
 /** Whole minutes the steps take, at least 1. */
-export function minutesOf(steps: readonly Step[]): number {
+function minutesOf(steps: readonly Step[]): number {
   const seconds = steps.reduce((sum, s) => sum + STEP_SECONDS[s.screen], 0);
   return Math.max(1, Math.round(seconds / 60));
 }

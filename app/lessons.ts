@@ -94,7 +94,7 @@ export function saveSession(): void {
 }
 
 /** Today's stored session of the day; a stale one is dropped from the record, and the record written. */
-export function todaysSession(id: DayId, t: string): SessionRecord | null {
+function todaysSession(id: DayId, t: string): SessionRecord | null {
   const resumed = resumeSession(app.progress, id, t);
   update(resumed.progress);
   return resumed.session;

@@ -4,7 +4,7 @@
 // The synchronous store stays the primary: it is what the app reads.
 
 import { mergeRecords } from './merge.js';
-import { readStored, setAside, type StorageLike, type StoredState } from './store.js';
+import { readText, setAside, type StorageLike, type StoredState } from './store.js';
 
 /** The phone's preferences store as its plugin offers it: text values by key, each call completing later. */
 export interface PrefsHandle {
@@ -95,8 +95,8 @@ export async function reconcile(
   if (got === null) return 'unknown';
   const copy = got.value;
   if (copy === local) return 'ok';
-  const localRead = readStored({ getItem: () => local, setItem() {}, removeItem() {} });
-  const copyRead = readStored({ getItem: () => copy, setItem() {}, removeItem() {} });
+  const localRead = readText(local);
+  const copyRead = readText(copy);
   const sound = (state: StoredState): boolean => state === 'read' || state === 'mended';
   if (!sound(copyRead.state)) {
     if (sound(localRead.state)) quietly(() => handle.set({ key, value: local! }));

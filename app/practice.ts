@@ -5,22 +5,17 @@
 
 import type { LessonState } from './context.js';
 import type { Day, KanaDay } from './course.js';
-import { isReviewItem, levelOf } from './lesson.js';
+import { levelOf } from './lesson.js';
 import type { Step } from './lesson.js';
 import { seedOf, testQuestions } from './quiz.js';
-import { MAX_DUE, addNew, due } from './review.js';
-import { type Course, todayOf } from './session.js';
+import { MAX_DUE, addNew } from './review.js';
+import { type Course, dueNow, todayOf } from './session.js';
 import { type AnswerRecord, type Progress } from './store.js';
 import { addDays, markDone } from './unlock.js';
 
 /** Questions of the placement check, and how many must be right to pass it. */
 export const PLACEMENT_QUESTIONS = 20;
 export const PLACEMENT_PASS = 18;
-
-/** The review ids due today that the course has, in the schedule's order. */
-export function dueNow(course: Pick<Course, 'index'>, progress: Progress, today: string): string[] {
-  return due(progress.items, today, Infinity).filter((id) => isReviewItem(course.index, id));
-}
 
 /** The day the learner stands on today: today's day, or the last one once the course is done. */
 function dayOfToday(course: Course, progress: Progress, today: string): Day | undefined {
@@ -31,29 +26,25 @@ function steps(screen: Step['screen'], n: number, last: Step['screen']): Step[] 
   return [...Array.from({ length: n }, (_, i) => ({ screen, i })), { screen: last, i: 0 }];
 }
 
+/** A session of its own kind played on `day`'s frame: no redo, no grammar, from its first step. */
+function practiceState(
+  kind: NonNullable<LessonState['kind']>,
+  day: Day,
+  parts: Pick<LessonState, 'steps' | 'questions' | 'due'>,
+  today: string,
+): LessonState {
+  return { kind, dayId: day.id, dayNum: day.n, day, redo: false, ...parts, gquiz: [], seed: 0, opened: today, idx: 0, answers: [] };
+}
+
 /**
  * A review session of the first `size` cards due today, graded as of today's
  * course day; null when nothing is due.
  */
 export function reviewPlan(course: Course, progress: Progress, today: string, size = MAX_DUE): LessonState | null {
   const day = dayOfToday(course, progress, today);
-  const ids = dueNow(course, progress, today).slice(0, size);
+  const ids = dueNow(course, progress.items, today).slice(0, size);
   if (day === undefined || ids.length === 0) return null;
-  return {
-    kind: 'review',
-    dayId: day.id,
-    dayNum: day.n,
-    day,
-    redo: false,
-    steps: steps('review', ids.length, 'revsum'),
-    questions: [],
-    gquiz: [],
-    due: ids,
-    seed: 0,
-    opened: today,
-    idx: 0,
-    answers: [],
-  };
+  return practiceState('review', day, { steps: steps('review', ids.length, 'revsum'), questions: [], due: ids }, today);
 }
 
 /** The kana days of the basic stage. */
@@ -68,21 +59,7 @@ export function placementPlan(course: Course, progress: Progress, today: string)
   if (days.length === 0 || first === undefined) return null;
   const half = PLACEMENT_QUESTIONS / 2;
   const questions = testQuestions({ blueprint: { kana_to_sound: half, sound_to_kana: half, word_read: 0 } }, days, progress.items, seedOf(`placement|${today}`));
-  return {
-    kind: 'placement',
-    dayId: first.id,
-    dayNum: first.n,
-    day: first,
-    redo: false,
-    steps: steps('test', questions.length, 'placed'),
-    questions,
-    gquiz: [],
-    due: [],
-    seed: 0,
-    opened: today,
-    idx: 0,
-    answers: [],
-  };
+  return practiceState('placement', first, { steps: steps('test', questions.length, 'placed'), questions, due: [] }, today);
 }
 
 /** Right answers of a placement check, and whether they pass it. */

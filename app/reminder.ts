@@ -9,7 +9,6 @@ const REMINDER_ID = 1;
 const TITLE = '타미루';
 const BODY = '오늘의 일본어 공부를 할 시간이에요.';
 
-
 /**
  * Schedules the reminder daily at `at`, or cancels it for null. Asks for the
  * permission to notify first; completes with false when it is refused or the
@@ -24,7 +23,7 @@ export async function setReminder(plugin: NotificationsPlugin, at: string | null
     const { display } = await plugin.requestPermissions();
     if (display !== 'granted') return false;
     await plugin.schedule({
-      notifications: [{ id: REMINDER_ID, title: TITLE, body: BODY, schedule: { on: { hour: Number(m[1]), minute: Number(at.slice(3)) }, allowWhileIdle: true } }],
+      notifications: [{ id: REMINDER_ID, title: TITLE, body: BODY, schedule: { on: { hour: Number(m[1]), minute: Number(m[2]) }, allowWhileIdle: true } }],
     });
     return true;
   } catch {

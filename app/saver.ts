@@ -4,7 +4,7 @@
 // that could not be read whole is not overwritten until the learner has been told.
 
 import { mergeRecords } from './merge.js';
-import { KEY, emptyProgress, readStored, save, type Progress, type StorageLike } from './store.js';
+import { KEY, emptyProgress, readText, save, type Progress, type StorageLike } from './store.js';
 
 export interface Saver {
   /** A write was refused and the record in memory is newer than the stored one. */
@@ -51,7 +51,7 @@ export function createSaver(store: StorageLike, text: string | null, record: Pro
       return mine;
     }
     if (now === null || now === baseText) return mine;
-    const theirs = readStored({ getItem: () => now, setItem() {}, removeItem() {} });
+    const theirs = readText(now);
     // Another tab's unreadable write must not cost this tab its record.
     if (theirs.state === 'unreadable') return mine;
     return mergeRecords(base, mine, theirs.record);
@@ -92,7 +92,7 @@ export function createSaver(store: StorageLike, text: string | null, record: Pro
         base = null;
         return emptyProgress();
       }
-      const theirs = readStored({ getItem: () => now, setItem() {}, removeItem() {} });
+      const theirs = readText(now);
       if (theirs.state === 'unreadable') return null;
       const record = mergeRecords(base, mine, theirs.record);
       baseText = now;

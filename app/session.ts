@@ -48,16 +48,15 @@ export function homeSummary(course: Course, progress: Progress, today: string): 
   const cur = todayOf(course, progress, today);
   const id = idOf(course, cur.index);
   const session = cur.state === 'todo' && id !== undefined ? resumeSession(progress, id, today).session : null;
-  const dueIds = due(progress.items, today, Infinity);
   // Before the day files are read the index is empty: every due id counts until it can be checked.
-  const dueNow = course.index.size === 0 ? dueIds.length : dueIds.filter((id) => isReviewItem(course.index, id)).length;
+  const dueCount = course.index.size === 0 ? due(progress.items, today, Infinity).length : dueNow(course, progress.items, today).length;
   return {
     cur,
     course: course.entries,
     done: progress.done,
     // Every review due today that the course has: a session left half-way has already moved
     // the cards it graded, so this is also what resuming it still shows.
-    dueCount: dueNow,
+    dueCount,
     missedCount: missed(progress.items).length,
     resumable: session !== null,
     testMode: progress.settings.testMode,
@@ -126,11 +125,9 @@ function fittedAnswers(stored: readonly AnswerRecord[], steps: readonly Step[], 
   return stored.filter((a, k) => fits(a) && !stored.slice(k + 1).some((b) => b.idx === a.idx));
 }
 
-/** The review ids due today that the course still has, at most `MAX_DUE`: an id it lost must not take a place. */
-export function dueIds(course: Pick<Course, 'index'>, items: ReviewMap, today: string): string[] {
-  return due(items, today, Infinity)
-    .filter((id) => isReviewItem(course.index, id))
-    .slice(0, MAX_DUE);
+/** The review ids due today that the course still has, in the schedule's order: an id it lost must not take a place. */
+export function dueNow(course: Pick<Course, 'index'>, items: ReviewMap, today: string): string[] {
+  return due(items, today, Infinity).filter((id) => isReviewItem(course.index, id));
 }
 
 /**
@@ -143,7 +140,7 @@ export function openPlan(course: Course, progress: Progress, id: DayId, today: s
   const day = n > 0 ? course.days[n - 1] : undefined;
   if (day === undefined || !canOpen(course, progress, id, today)) return null;
   const redo = Object.hasOwn(progress.done, id);
-  const reviews = session?.due ?? (redo || day.type === 'test' ? [] : dueIds(course, progress.items, today));
+  const reviews = session?.due ?? (redo || day.type === 'test' ? [] : dueNow(course, progress.items, today).slice(0, MAX_DUE));
   // A resumed lesson asks the questions it was asked when it opened, even after midnight.
   const seed = session?.seed ?? seedOf(`${id}|${today}`);
   const { questions, gquiz } = questionsFor(day, course.days, progress.items, seed);

@@ -71,7 +71,6 @@ export function applyFont(): void {
   env().document.documentElement.style.setProperty('--fs', String(app.progress.settings.fontScale));
 }
 
-
 /** Keeps and writes a record that differs from the one held. */
 export function update(record: Progress): void {
   if (record === app.progress) return;

@@ -255,7 +255,7 @@ function typedSettings(s: Rec): Settings {
 }
 
 /** A time of day as the settings keep it: "HH:MM". */
-export const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
+export const TIME = /^([01][0-9]|2[0-3]):([0-5][0-9])$/;
 
 /** A reminder time kept only when it is one: a setting the old app ignores. */
 function withReminder(settings: Settings, value: unknown): Settings {
@@ -349,7 +349,7 @@ function badSettings(value: unknown): number {
   return Object.entries(bad).filter(([k, isBad]) => Object.hasOwn(value, k) && isBad(value[k])).length;
 }
 
-export interface Salvaged {
+interface Salvaged {
   readonly record: Progress;
   /** Days, items, tests and settings left out (a setting goes back to its default). */
   readonly dropped: number;
@@ -361,7 +361,7 @@ export interface Salvaged {
  * one damaged entry never costs the rest. Throws with a Korean message when
  * the value is no progress record at all (or one of a newer version).
  */
-export function salvage(value: unknown): Salvaged {
+function salvage(value: unknown): Salvaged {
   return guarded(() => {
     if (!isRecord(value)) fail(NOT_PROGRESS);
     const schema = own(value, 'schema');
@@ -389,7 +389,11 @@ export interface StoredRead {
 
 /** Reads the stored record and says how it was found; writes nothing. */
 export function readStored(store: StorageLike = localStorage): StoredRead {
-  const text = store.getItem(KEY);
+  return readText(store.getItem(KEY));
+}
+
+/** Reads a record's stored text (null: none stored) and says how it was found. */
+export function readText(text: string | null): StoredRead {
   if (text == null) return { record: emptyProgress(), state: 'none', dropped: 0, text: null };
   try {
     const { record, dropped } = salvage(JSON.parse(text));
@@ -553,13 +557,13 @@ export function asOfToday(record: Progress, today: string): Progress {
   return changed ? { ...record, done, tests, items } : record;
 }
 
-/** The record with the patch laid over its settings; the patch comes from the settings screen and is not checked. */
 /** The record with the daily reminder at `at`, or without one for null. */
 export function withReminderAt(record: Progress, at: string | null): Progress {
   if ((record.settings.reminder ?? null) === at) return record;
   return { ...record, settings: withReminder(record.settings, at) };
 }
 
+/** The record with the patch laid over its settings; the patch comes from the settings screen and is not checked. */
 export function updateSettings(record: Progress, patch: Partial<Settings>): Progress {
   const cur = record.settings;
   const changes = Object.entries(patch).some(([k, v]) => !Object.hasOwn(cur, k) || !Object.is(cur[k as keyof Settings], v));

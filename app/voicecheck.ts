@@ -8,13 +8,13 @@ import { firstThisLaunch } from './platform.js';
 import { renderVoiceGuide } from './screens/voiceguide.js';
 
 /** The per-launch marker of a guide already shown. */
-export const VOICE_GUIDE_KEY = 'tamiru.voiceGuide';
+const VOICE_GUIDE_KEY = 'tamiru.voiceGuide';
 /**
  * The lasting marker of "다시 보지 않기". A choice about this device's voice, so
  * it is kept apart from the progress record: a backup carried to another phone
  * must not hide that phone's guide.
  */
-export const NO_GUIDE_KEY = 'tamiru.voiceGuide.never';
+const NO_GUIDE_KEY = 'tamiru.voiceGuide.never';
 
 export interface VoiceCheck {
   /** Sets the app's no-voice flag. */

@@ -3,9 +3,10 @@
 // Run: npx tsx tools/bench-quiz.ts [date]
 
 import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import YAML from 'yaml';
-import type { CourseEntry, Day, Level, StageTestDay } from '../app/course.js';
+import type { Day, Level, StageTestDay } from '../app/course.js';
 import {
   dailyCheck,
   grammarQuiz,
@@ -18,15 +19,14 @@ import {
 } from '../app/quiz.js';
 import { LEVELS } from '../app/stages.js';
 import { reporterFor } from './content/problems.js';
+import { readCourse } from './sim-review.js';
 import { buildTestDay, readTestTables } from './content/testdays.js';
 
 const ROOT = new URL('../content/', import.meta.url);
 const date = process.argv[2] ?? '2025-03-09';
 
 function loadCourse(): Day[] | null {
-  if (!existsSync(new URL('course.json', ROOT))) return null;
-  const index = JSON.parse(readFileSync(new URL('course.json', ROOT), 'utf8')) as CourseEntry[];
-  return index.map((entry, i) => ({ ...(JSON.parse(readFileSync(new URL(entry.file, ROOT), 'utf8')) as Day), n: i + 1 }));
+  return existsSync(new URL('course.json', ROOT)) ? readCourse(fileURLToPath(ROOT)) : null;
 }
 
 /** Generates what opening every day on `date` generates; returns the question count. */

@@ -1,9 +1,9 @@
 // How long the app takes to draw its first screen, against bare pages that read
 // the same files: the whole course, only the index and one day file, and (offline)
 // the whole course from the page's own Cache Storage. Runs on the course in
-// content/ and on a 210-day course whose later stages are renamed copies of
-// shokyu. Every kind of page is loaded in turn within one run, so the ratios
-// compare like with like.
+// content/ and, while it is shorter than 210 days, on a 210-day course whose
+// later stages are renamed copies of shokyu. Every kind of page is loaded in
+// turn within one run, so the ratios compare like with like.
 // Run: npm run bench:start [-- runs]
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -12,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LEVELS } from '../app/stages.js';
+import { precacheOf, withPrecache } from './precache.js';
 import { startServer } from './serve.js';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -58,30 +59,34 @@ function site(full: boolean): string {
   writeFileSync(join(dir, 'bare-all.html'), BARE_ALL);
   writeFileSync(join(dir, 'bare-one.html'), BARE_ONE);
   writeFileSync(join(dir, 'bare-cache.html'), BARE_CACHE);
-  // The worker answers every navigation with the start page: let the bare pages through, from its cache like the app.
-  const sw = readFileSync(join(dir, 'sw.js'), 'utf8').replace("if (request.mode === 'navigate')", "if (request.mode === 'navigate' && !request.url.includes('/bare-'))");
-  writeFileSync(join(dir, 'sw.js'), sw.replace(/const ASSETS = \[/, 'const ASSETS = ["bare-cache.html",'));
-  if (!full) return dir;
   const content = join(dir, 'content');
-  const index = JSON.parse(readFileSync(join(content, 'course.json'), 'utf8')) as { id: string; level?: string; day: number; file: string }[];
-  const have = new Set(index.map((e) => e.level ?? 'kiso'));
-  const shokyu = index.filter((e) => e.level === 'shokyu');
-  for (const level of LEVELS.filter((l) => !have.has(l))) {
-    mkdirSync(join(content, level), { recursive: true });
-    for (const e of shokyu) {
-      const text = readFileSync(join(content, e.file), 'utf8').replaceAll('"shokyu-', `"${level}-`).replaceAll('"level": "shokyu"', `"level": "${level}"`);
-      const file = `${level}/${e.file.split('/')[1]}`;
-      writeFileSync(join(content, file), text);
-      index.push({ ...e, id: `${level}-${String(e.day).padStart(2, '0')}`, level, file });
+  const index = indexOf(dir);
+  if (full) {
+    const have = new Set(index.map((e) => e.level ?? 'kiso'));
+    const shokyu = index.filter((e) => e.level === 'shokyu');
+    for (const level of LEVELS.filter((l) => !have.has(l))) {
+      mkdirSync(join(content, level), { recursive: true });
+      for (const e of shokyu) {
+        const text = readFileSync(join(content, e.file), 'utf8').replaceAll('"shokyu-', `"${level}-`).replaceAll('"level": "shokyu"', `"level": "${level}"`);
+        const file = `${level}/${e.file.split('/')[1]}`;
+        writeFileSync(join(content, file), text);
+        index.push({ ...e, id: `${level}-${String(e.day).padStart(2, '0')}`, level, file });
+      }
     }
+    writeFileSync(join(content, 'course.json'), JSON.stringify(index));
   }
-  writeFileSync(join(content, 'course.json'), JSON.stringify(index));
-  // The worker pre-caches what the build listed: list the copies too.
-  const patched = readFileSync(join(dir, 'sw.js'), 'utf8');
-  const assets = JSON.parse(/const ASSETS = (\[[^\]]*\])/.exec(patched)![1]!) as string[];
-  const all = [...assets.filter((a) => !a.startsWith('content/')), 'content/course.json', ...index.map((e) => `content/${e.file}`)];
-  writeFileSync(join(dir, 'sw.js'), patched.replace(/const ASSETS = \[[^\]]*\]/, `const ASSETS = ${JSON.stringify(all)}`));
+  // The worker answers every navigation with the start page: let the bare pages through,
+  // and pre-cache the bare cache page and every day file of the course as it now is.
+  const sw = readFileSync(join(dir, 'sw.js'), 'utf8').replace("if (request.mode === 'navigate')", "if (request.mode === 'navigate' && !request.url.includes('/bare-'))");
+  const shell = precacheOf(sw).filter((a) => !a.startsWith('content/'));
+  writeFileSync(join(dir, 'sw.js'), withPrecache(sw, ['bare-cache.html', ...shell, 'content/course.json', ...index.map((e) => `content/${e.file}`)]));
   return dir;
+}
+
+type Entry = { id: string; level?: string; day: number; file: string };
+
+function indexOf(dir: string): Entry[] {
+  return JSON.parse(readFileSync(join(dir, 'content', 'course.json'), 'utf8')) as Entry[];
 }
 
 async function timeOf(page: Page): Promise<number> {
@@ -145,7 +150,7 @@ async function bench(label: string, full: boolean): Promise<void> {
   const server = await startServer(dir, 0, '127.0.0.1');
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const browser = await chromium.launch({ executablePath: execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim() || undefined });
-  const days = (JSON.parse(readFileSync(join(dir, 'content', 'course.json'), 'utf8')) as unknown[]).length;
+  const days = indexOf(dir).length;
   const pages = { app: base, all: `${base}bare-all.html`, one: `${base}bare-one.html` } as const;
   const runs: Record<keyof typeof pages, { cold: number[]; warm: number[]; usable: number[] }> = {
     app: { cold: [], warm: [], usable: [] },
@@ -184,4 +189,5 @@ const DIST = process.env.BENCH_DIST ?? join(ROOT, 'dist');
 if (process.env.BENCH_DIST === undefined) execFileSync('npx', ['tsx', join(ROOT, 'tools', 'build.ts')], { stdio: 'inherit' });
 if (readdirSync(join(DIST, 'content')).length === 0) throw new Error(`${DIST}/content is empty`);
 await bench('the course in content/', false);
-await bench('a 210-day course (later stages renamed copies of shokyu)', true);
+// Until every stage is written, the full length is measured with renamed copies.
+if (indexOf(DIST).length < 210) await bench('a 210-day course (later stages renamed copies of shokyu)', true);

@@ -15,8 +15,8 @@ const SHELL = Object.freeze([
   './', 'index.html', 'manifest.webmanifest', 'app/bundle.js',
   'icons/apple-touch-icon.png', 'icons/icon-192.png', 'icons/icon-512.png',
 ]);
-// Sources that ship inside the build but never to the device.
-const NOT_SHIPPED = new Set(['sw.ts', 'icons/icon.svg']);
+// Sources that ship inside the build but never to the device (the style sheet goes into the start page).
+const NOT_SHIPPED = new Set(['sw.ts', 'icons/icon.svg', 'style.css']);
 
 function fail(message: string): never {
   console.error(`build: ${message}`);
@@ -62,20 +62,23 @@ await build({
   outfile: join(dist, 'app', 'bundle.js'),
   logLevel: 'warning',
 });
-// The style sheet goes into the start page, minified: as a file of its own it held the first paint back by a request.
-const css = await transform(readFileSync(join(root, 'shell', 'style.css'), 'utf8'), { loader: 'css', minify: true });
-rmSync(join(dist, 'style.css'));
-const startPage = readFileSync(join(dist, 'index.html'), 'utf8');
-if (!startPage.includes('<link rel="stylesheet" href="style.css">')) fail('index.html lost its style sheet link');
-writeFileSync(join(dist, 'index.html'), startPage.replace('<link rel="stylesheet" href="style.css">', `<style>${css.code}</style>`));
 const modules = filesUnder(join(dist, 'app')).filter((f) => f !== 'bundle.js');
-
 const courseFile = join(dist, 'content', 'course.json');
 const course: { file: string }[] = existsSync(courseFile) ? JSON.parse(readFileSync(courseFile, 'utf8')) : [];
-// A first start has no hint of the day file it needs: it is the course's first.
-const withHint = readFileSync(join(dist, 'index.html'), 'utf8');
-if (!withHint.includes("/* FIRST_DAY */ ''")) fail('index.html lost its marker /* FIRST_DAY */');
-writeFileSync(join(dist, 'index.html'), withHint.replace("/* FIRST_DAY */ ''", JSON.stringify(course[0]?.file ?? '')));
+
+// The style sheet goes into the start page, minified: as a file of its own it held
+// the first paint back by a request. A first start has no hint of the day file it
+// needs: it is the course's first, written in too.
+const css = await transform(readFileSync(join(root, 'shell', 'style.css'), 'utf8'), { loader: 'css', minify: true });
+let startPage = readFileSync(join(dist, 'index.html'), 'utf8');
+for (const [marker, value] of [
+  ['<link rel="stylesheet" href="style.css">', `<style>${css.code}</style>`],
+  ["/* FIRST_DAY */ ''", JSON.stringify(course[0]?.file ?? '')],
+] as const) {
+  if (!startPage.includes(marker)) fail(`index.html lost its marker ${marker}`);
+  startPage = startPage.replace(marker, () => value);
+}
+writeFileSync(join(dist, 'index.html'), startPage);
 const assets = [
   ...SHELL,
   ...(existsSync(courseFile) ? ['content/course.json'] : []),

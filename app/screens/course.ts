@@ -50,7 +50,7 @@ function canOpen(v: View, entry: CourseEntry): boolean {
  * When a day that can't be opened yet opens, at the earliest: one day opens
  * per calendar day, the day after the one before it is finished.
  */
-export function opensWhen(info: Pick<HomeInfo, 'cur' | 'course'>, entry: CourseEntry): string {
+function opensWhen(info: Pick<HomeInfo, 'cur' | 'course'>, entry: CourseEntry): string {
   const ahead = info.course.indexOf(entry) + 1 - info.cur.index;
   if (ahead <= 1) return info.cur.state === 'todo' ? '오늘 수업을 마치면 내일 열려요.' : '내일 열려요.';
   return `하루에 한 날씩 열려서, 빨라야 ${ahead}일 뒤에 열려요.`;

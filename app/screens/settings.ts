@@ -39,9 +39,9 @@ function segmented(key: SegKey, label: string, current: unknown): string {
 }
 
 /** A switch named by its row's own Korean label, and described by the note under it when there is one. */
-function switchControl(key: SwitchKey, on: boolean, described = false): string {
+function switchControl(key: SwitchKey | 'reminder', on: boolean, described = false, action = 'switch'): string {
   const note = described ? ` aria-describedby="note-${key}"` : '';
-  return `<button type="button" class="switch" role="switch" data-action="switch" data-key="${key}" data-on="${on}" aria-checked="${on}" aria-labelledby="set-${key}"${note}><span class="knob"></span></button>`;
+  return `<button type="button" class="switch" role="switch" data-action="${action}" data-key="${key}" data-on="${on}" aria-checked="${on}" aria-labelledby="set-${key}"${note}><span class="knob"></span></button>`;
 }
 
 function switchRow(key: SwitchKey, label: string, on: boolean): string {
@@ -73,7 +73,7 @@ function reminderCard(ctx: Ctx): string {
     : '';
   return `<h2 class="section-label">알림</h2>
 <div class="box set-card">
-<div class="set-row"><span class="set-label"><span id="set-reminder">매일 알림</span><span class="set-note" id="note-reminder">정한 시간에 오늘의 공부를 알려 줘요.</span></span><button type="button" class="switch" role="switch" data-action="reminder" data-on="${on}" aria-checked="${on}" aria-labelledby="set-reminder" aria-describedby="note-reminder"><span class="knob"></span></button></div>
+<div class="set-row"><span class="set-label"><span id="set-reminder">매일 알림</span><span class="set-note" id="note-reminder">정한 시간에 오늘의 공부를 알려 줘요.</span></span>${switchControl('reminder', on, true, 'reminder')}</div>
 ${time}
 </div>
 `;
@@ -128,7 +128,7 @@ function messageOf(err: unknown): string {
 }
 
 /** A status line: what an export or an import did, or why an import failed. */
-export interface SettingsMessage {
+interface SettingsMessage {
   readonly text: string;
   readonly error?: boolean;
 }

@@ -4,6 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { precacheOf } from '../../tools/precache.js';
 import { startServer } from '../../tools/serve.js';
 
 const DIST = join(process.cwd(), 'dist');
@@ -35,8 +36,7 @@ export async function serveCopy(host = '127.0.0.1'): Promise<Site> {
 }
 
 export function assetsOf(dir: string): string[] {
-  const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
-  return JSON.parse(/const ASSETS = (\[[^\]]*\])/.exec(sw)![1]!);
+  return precacheOf(readFileSync(join(dir, 'sw.js'), 'utf8'));
 }
 
 // Control passes to the worker a moment before its cache reads as complete,

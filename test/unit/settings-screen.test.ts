@@ -285,6 +285,15 @@ describe('the kana check and the reminder', () => {
     expect(ctx.setReminder).toHaveBeenLastCalledWith(null);
   });
 
+  it('keeps the keyboard focus on the reminder switch across the redraw its tap causes', async () => {
+    const root = mount(fakeCtx({}, JSON.parse, { placement: false, native: true, granted: true }));
+    const control = root.querySelector<HTMLElement>('[data-action="reminder"]')!;
+    control.focus();
+    control.click();
+    await vi.waitFor(() => expect(root.contains(control)).toBe(false));
+    expect(document.activeElement).toBe(root.querySelector('[data-action="reminder"]'));
+  });
+
   it('a refused permission leaves the switch off and says how to allow it', async () => {
     const ctx = fakeCtx({}, JSON.parse, { placement: false, native: true, granted: false });
     const root = mount(ctx);

@@ -74,6 +74,10 @@ function asRuby(v: unknown): Ruby | undefined {
   return Array.isArray(v) ? (v as Ruby) : undefined;
 }
 
+function asRubies(v: unknown): Ruby[] | undefined {
+  return Array.isArray(v) && v.every(Array.isArray) ? (v as Ruby[]) : undefined;
+}
+
 function asStrings(v: unknown): readonly string[] | undefined {
   return Array.isArray(v) && v.every((x) => typeof x === 'string') ? (v as string[]) : undefined;
 }
@@ -375,7 +379,8 @@ function lessonWord(ctx: Ctx, src: Src, id: string): LessonWord {
   // "⚠" is the author's call; "★" follows hanja_bridge.
   const derivedMark = hanja !== null ? '★' : src['mark'] === '⚠' ? '⚠' : null;
   const mark = settle(ctx, src, 'mark', id, derivedMark, asStringOrNull) ?? null;
-  const ruby = settle(ctx, src, 'ruby', id, rubyList(a), asRuby) ?? rubyList(a);
+  const derivedRuby = rubyList(a);
+  const ruby = settle(ctx, src, 'ruby', id, derivedRuby, asRuby) ?? derivedRuby;
   const out: Record<string, unknown> = { ...base, mark, ruby };
   if (base.pos === 'v' || 'dict_form' in src || 'te' in src) {
     const dict = annotated(ctx, id, required(ctx, src, 'dict_form', id, asString) ?? '');
@@ -451,6 +456,8 @@ function quizItem(ctx: Ctx, src: Src, id: string): QuizItem {
   const s: Sentence = { plain: plainText(full), kana: kanaReading(full), ruby: rubyList(full), tts: spokenText(full, ctx.analyser) };
   const fullJp = settle(ctx, src, 'full_jp', id, s.plain, asString) ?? s.plain;
   const f = sentenceFields(ctx, src, id, s);
+  const jpRuby = rubyList(jp);
+  const choicesRuby = choiceTexts.map(rubyList);
   return {
     id,
     jp: plainText(jp),
@@ -462,10 +469,8 @@ function quizItem(ctx: Ctx, src: Src, id: string): QuizItem {
     tts: f.tts,
     ruby: f.ruby,
     // The blank's sentence is read from the very source the full sentence is: the same readings, the blank without one.
-    jp_ruby: settle(ctx, src, 'jp_ruby', id, rubyList(jp), asRuby) ?? rubyList(jp),
-    choices_ruby:
-      settle(ctx, src, 'choices_ruby', id, choiceTexts.map(rubyList), (x) => (Array.isArray(x) && x.every(Array.isArray) ? (x as Ruby[]) : undefined)) ??
-      choiceTexts.map(rubyList),
+    jp_ruby: settle(ctx, src, 'jp_ruby', id, jpRuby, asRuby) ?? jpRuby,
+    choices_ruby: settle(ctx, src, 'choices_ruby', id, choicesRuby, asRubies) ?? choicesRuby,
     ...notesOf(src),
   };
 }

@@ -147,7 +147,8 @@ function spokenMatches(kana: string, tts: string): boolean {
 /** Items whose tts the author wrote with "!" in the source: taken as written, not compared with the reading. */
 type Reviewed = ReadonlySet<string>;
 
-function sentence(r: Reporter, id: string, what: string, s: Rec, textKey: string, reviewed: Reviewed): void {
+/** Checks a sentence's blanks, ruby, kana and tts; returns the reading its ruby spells (undefined when the ruby is broken). */
+function sentence(r: Reporter, id: string, what: string, s: Rec, textKey: string, reviewed: Reviewed): string | undefined {
   const text = String(s[textKey]);
   blanks(r, id, what, text);
   const reading = ruby(r, id, what, s['ruby'], text);
@@ -157,6 +158,7 @@ function sentence(r: Reporter, id: string, what: string, s: Rec, textKey: string
   if (kana !== undefined && typeof s['tts'] === 'string' && !reviewed.has(id) && !spokenMatches(kana, s['tts'])) {
     r.report(id, 'tts', `tts ${show(s['tts'])} is not the reading ${show(kana)} as spoken`);
   }
+  return reading;
 }
 
 // ---------------------------------------------------------------- basic stage
@@ -311,17 +313,20 @@ function lessonWord(r: Reporter, w: Rec, level: string, reviewed: Reviewed): voi
   }
 }
 
-/** The blank sentence and each choice spelt by their own ruby lists, read together as the full sentence is. */
-function quizRubies(r: Reporter, id: string, q: Rec, jp: string, choices: readonly string[], filled: boolean): void {
+/**
+ * The blank sentence and each choice spelt by their own ruby lists, read together
+ * as the full sentence is (`full`: its reading, checked by the caller).
+ */
+function quizRubies(r: Reporter, id: string, q: Rec, jp: string, choices: readonly string[], full: string | undefined, filled: boolean): void {
   const gap = ruby(r, id, 'jp', q['jp_ruby'], jp);
   const lists = Array.isArray(q['choices_ruby']) ? (q['choices_ruby'] as unknown[]) : [];
   if (lists.length !== choices.length) r.report(id, 'ruby', `choices_ruby has one ruby list per choice (${choices.length}), not ${lists.length}`);
   const readings = choices.map((c, i) => ruby(r, id, `choice ${i + 1}`, lists[i], c));
   const right = readings[Number(q['answer'])];
-  const full = ruby(r, id, 'full_jp', q['ruby'], String(q['full_jp']));
+  const read = gap !== undefined && right !== undefined ? gap.replace('（　）', right) : undefined;
   // A full sentence filled with the wrong choice is reported once, as such.
-  if (filled && gap !== undefined && right !== undefined && full !== undefined && gap.replace('（　）', right) !== full) {
-    r.report(id, 'ruby', `the blank sentence filled reads ${show(gap.replace('（　）', right))}, the full sentence ${show(full)}`);
+  if (filled && read !== undefined && full !== undefined && read !== full) {
+    r.report(id, 'ruby', `the blank sentence filled reads ${show(read)}, the full sentence ${show(full)}`);
   }
 }
 
@@ -392,9 +397,10 @@ function lessonDay(r: Reporter, d: Rec, reviewed: Reviewed): void {
       if (choices.length !== 3 || new Set(choices).size !== choices.length) r.report(id, 'quiz', `a quiz item has 3 distinct choices: ${show(choices)}`);
       if (q['answer'] !== 0) r.report(id, 'quiz', `answer is 0 (the right filler first), not ${show(q['answer'])}`);
       const right = choices[Number(q['answer'])];
-      if (right !== undefined && q['full_jp'] !== jp.replace('（　）', right)) r.report(id, 'full-jp', `full_jp must be ${show(jp.replace('（　）', right))}`);
-      sentence(r, id, 'full_jp', q, 'full_jp', reviewed);
-      quizRubies(r, id, q, jp, choices, right !== undefined && q['full_jp'] === jp.replace('（　）', right));
+      const filled = right !== undefined ? jp.replace('（　）', right) : undefined;
+      if (filled !== undefined && q['full_jp'] !== filled) r.report(id, 'full-jp', `full_jp must be ${show(filled)}`);
+      const full = sentence(r, id, 'full_jp', q, 'full_jp', reviewed);
+      quizRubies(r, id, q, jp, choices, full, filled !== undefined && q['full_jp'] === filled);
     });
   }
   const lines = recs(d['dialogue']);

@@ -18,10 +18,10 @@ const GODAN_I: Readonly<Record<string, string>> = Object.freeze({
  * The group the analyser gives the last verb of a dictionary form, or undefined
  * when it can't tell: also when it reads that verb as another one (割る as 割れる).
  */
-export function analysedGroup(dictPlain: string, analyser: Analyser, dictKana = ''): VerbGroup | undefined {
+export function analysedGroup(dictPlain: string, analyser: Analyser, dictKana: string): VerbGroup | undefined {
   const verbs = analyser.tokenize(dictPlain).filter((t) => t.pos === '動詞');
   const last = verbs[verbs.length - 1];
-  if (last !== undefined && dictKana !== '' && !dictKana.endsWith(last.reading)) return undefined;
+  if (last !== undefined && !dictKana.endsWith(last.reading)) return undefined;
   const conj = last?.conj ?? '';
   if (conj.startsWith('五段')) return 1;
   if (conj.startsWith('一段')) return 2;

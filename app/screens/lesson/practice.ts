@@ -2,21 +2,19 @@
 
 import type { Ctx, LessonState } from '../../context.js';
 import { PLACEMENT_PASS, placementScore } from '../../practice.js';
-import { bind, esc, eyebrow } from '../../ui.js';
-import { type Root, frame, nextBar } from './frame.js';
-
-/** How many more cards a session takes when the learner asks for more. */
-export const MORE_REVIEWS = 10;
+import { MAX_DUE } from '../../review.js';
+import { bind, esc } from '../../ui.js';
+import { type Root, frame, nextBar, stepHead } from './frame.js';
 
 /** After a review session: what was done, and "10개 더" while more are due. */
 export function reviewSummary(root: Root, ctx: Ctx, L: LessonState): void {
   const left = ctx.homeInfo().dueCount;
   const head =
     '<div class="head-block">' +
-    eyebrow('복습') +
-    `<h2 class="title">${esc(`복습 ${L.due.length}개를 마쳤어요`)}</h2>` +
+    stepHead('복습', '') +
+    `<p class="title" data-step-sub>${esc(`복습 ${L.due.length}개를 마쳤어요`)}</p>` +
     `<p class="sub">${esc(left > 0 ? `아직 복습할 카드가 ${left}개 남았어요.` : '오늘 복습할 카드를 모두 마쳤어요.')}</p></div>`;
-  const more = left > 0 ? `<button type="button" class="btn outlined" data-action="more">${esc(`${Math.min(MORE_REVIEWS, left)}개 더`)}</button>` : '';
+  const more = left > 0 ? `<button type="button" class="btn outlined" data-action="more">${esc(`${Math.min(MAX_DUE, left)}개 더`)}</button>` : '';
   root.innerHTML = frame(L, head, more + nextBar('끝내기', false));
   bind(root, { back: () => ctx.finish(), next: () => ctx.finish(), more: () => ctx.startReview() });
 }
@@ -26,8 +24,8 @@ export function placementResult(root: Root, ctx: Ctx, L: LessonState): void {
   const { score, passed } = placementScore(L.answers);
   const head =
     '<div class="head-block">' +
-    eyebrow('가나 확인') +
-    `<h2 class="title">${esc(`${L.questions.length}문제 중 ${score}개 맞음`)}</h2>` +
+    stepHead('가나 확인', '') +
+    `<p class="title" data-step-sub>${esc(`${L.questions.length}문제 중 ${score}개 맞음`)}</p>` +
     `<p class="sub">${esc(
       passed
         ? '가나를 잘 알고 있어요. 기초 단계를 마친 것으로 하고 초급 1단계 1일부터 시작해요. 틀린 글자는 복습에 넣었어요.'
