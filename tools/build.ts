@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { build, transform } from 'esbuild';
 import { cpSync, existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -52,17 +52,24 @@ if (existsSync(join(root, 'content'))) {
 // The page loads one minified module: a waterfall of a few dozen small ones cost
 // more than reading the course (see tools/bench-start.ts). The modules stay
 // beside it, one file each, for the tests that import them.
-await build({
-  entryPoints: [join(root, 'app', 'core', 'boot.ts')],
+// What only some learners use (the recorder) is split off and loaded at its first use.
+const bundled = await build({
+  entryPoints: { bundle: join(root, 'app', 'core', 'boot.ts') },
   bundle: true,
+  splitting: true,
   format: 'esm',
   target: 'es2022',
   minify: true,
   legalComments: 'none',
-  outfile: join(dist, 'app', 'bundle.js'),
+  outdir: join(dist, 'app'),
+  chunkNames: 'chunks/[name]-[hash]',
+  metafile: true,
   logLevel: 'warning',
 });
-const modules = filesUnder(join(dist, 'app')).filter((f) => f !== 'bundle.js');
+const chunks = Object.keys(bundled.metafile.outputs)
+  .map((out) => relative(dist, resolve(out)).split('\\').join('/'))
+  .filter((f) => f.startsWith('app/chunks/'));
+const modules = filesUnder(join(dist, 'app')).filter((f) => f !== 'bundle.js' && !f.startsWith('chunks/'));
 const courseFile = join(dist, 'content', 'course.json');
 const course: { file: string }[] = existsSync(courseFile) ? JSON.parse(readFileSync(courseFile, 'utf8')) : [];
 
@@ -81,6 +88,7 @@ for (const [marker, value] of [
 writeFileSync(join(dist, 'index.html'), startPage);
 const assets = [
   ...SHELL,
+  ...chunks,
   ...(existsSync(courseFile) ? ['content/course.json'] : []),
   ...course.map((entry) => `content/${entry.file}`),
 ];
