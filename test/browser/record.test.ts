@@ -334,6 +334,10 @@ test('role play: the learner\'s own line is recorded after its model and compare
   await clearSpoken(page);
   await record(page, row);
   await expect(row.locator('.rec')).toHaveAttribute('data-state', 'done', { timeout: 15_000 });
+  mkdirSync(SHOTS, { recursive: true });
+  await row.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: join(SHOTS, 'record-roleplay-light-1.png') });
+  expect(await seriousViolations(page)).toEqual([]);
   // The role playback stopped; the model of the line itself played, then the take began.
   const said = await spoken(page);
   expect(said.map((u) => u.text.replace(/\s/g, ''))).toEqual([line]);
