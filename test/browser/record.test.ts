@@ -144,7 +144,14 @@ const BAR_MS = 3000;
 test.describe('recording on a card', () => {
   test('the take starts after the model ends, lasts the bar, and "내 목소리" plays about that much', async ({ page }) => {
     const asked: string[] = [];
-    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const elsewhere: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      asked.push(url.pathname);
+      // Nothing leaves the page's origin: a take is read back only through its own blob URL.
+      const origin = url.protocol === 'blob:' ? new URL(url.pathname).origin : url.origin;
+      if (origin !== new URL(page.url() === 'about:blank' ? r.url() : page.url()).origin) elsewhere.push(r.url());
+    });
     await watchMedia(page);
     await openCard(page);
     await expect(page.locator('.screen')).toHaveAttribute('data-screen', 'kana');
@@ -183,6 +190,7 @@ test.describe('recording on a card', () => {
     // Recording did not touch the lesson: "다음" still moves on.
     await page.locator('[data-action="next"]').click();
     await expect(page.locator('.screen')).toHaveAttribute('data-pos', '2');
+    expect(elsewhere).toEqual([]);
   });
 
   test('"비교 듣기" plays the model, then the take', async ({ page }) => {
@@ -250,7 +258,7 @@ test.describe('asking for the microphone', () => {
     await openCard(page);
     await page.getByRole('button', { name: '내 목소리 녹음하기' }).click();
     const sheet = page.getByRole('dialog', { name: '마이크를 쓸까요?' });
-    await expect(sheet).toContainText('녹음한 내 목소리를 원래 소리와 비교해 들을 수 있도록 마이크를 쓰며');
+    await expect(sheet).toContainText('내 발음을 원래 소리와 비교해 들을 수 있게 마이크로 녹음하는데, 녹음은 기기 밖으로 보내지 않고 카드를 넘기면 지워져요.');
     await sheet.getByRole('button', { name: '그만두기' }).click();
     expect((await mediaLog(page)).streams).toBe(0);
     await expect(recState(page)).toHaveAttribute('data-state', 'idle');

@@ -25,7 +25,7 @@ let explained = false;
 /** The devices listed once per launch, to hide the button on a device without a microphone. */
 let inputs: Promise<boolean> | null = null;
 
-const WHY_KO = '녹음한 내 목소리를 원래 소리와 비교해 들을 수 있도록 마이크를 쓰며, 녹음은 기기 밖으로 보내지 않고 카드를 넘기면 지워져요.';
+const WHY_KO = '내 발음을 원래 소리와 비교해 들을 수 있게 마이크로 녹음하는데, 녹음은 기기 밖으로 보내지 않고 카드를 넘기면 지워져요.';
 const PROBLEM_KO: Readonly<Record<MicProblem, string>> = Object.freeze({
   denied:
     '마이크 사용이 허용되지 않았어요. 녹음 없이도 공부는 그대로 할 수 있어요. 나중에 녹음하려면 브라우저 주소창 옆 사이트 설정(휴대폰 앱은 휴대폰 설정 › 애플리케이션 › 타미루 › 권한)에서 마이크를 허용해 주세요.',
@@ -326,7 +326,7 @@ export function wireRecord(scope: HTMLElement, ctx: Ctx, item: SpeechItem, befor
     if (state === 'asking' || state === 'model' || state === 'saving') {
       if (state === 'model') ctx.audio.stop();
       halt();
-      status.textContent = '';
+      say('녹음을 그만뒀어요.');
       return;
     }
     void record();
