@@ -8,7 +8,7 @@ import { execSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { clearSpoken, spoken, storedProgress } from './helpers.js';
+import { EN_VOICE, clearSpoken, spoken, storedProgress } from './helpers.js';
 import { KISO_DONE, openApp, progress, screenKey, seriousViolations } from './fixtures/app.js';
 
 /** A 48 kHz mono WAV of short 300 Hz bursts (0.35 s on, 0.25 s off), like syllables. */
@@ -205,6 +205,32 @@ test.describe('recording on a card', () => {
     const play = (await mediaLog(page)).plays[0]!;
     expect(model?.text).toBe('あ');
     expect(play.at).toBeGreaterThanOrEqual(model!.ended!);
+  });
+
+  for (const [rate, speed] of [['normal', 1], ['slow', 0.7]] as const) {
+    test(`with the rate setting "${rate}" the model before a take plays at ${speed}`, async ({ page }) => {
+      await watchMedia(page);
+      await openCard(page, '#/day/kiso-01', { rate });
+      await clearSpoken(page);
+      await record(page);
+      await expect(recState(page)).toHaveAttribute('data-state', 'recording', { timeout: 5000 });
+      expect((await spoken(page)).map((u) => [u.text, u.rate])).toEqual([['あ', speed]]);
+    });
+  }
+
+  test('without a Japanese voice the take starts at once and there is no model to compare with', async ({ page }) => {
+    await watchMedia(page);
+    await openApp(page, { progress: progress({ settings: { testMode: true } }), hash: '#/day/kiso-01', speech: { voices: [EN_VOICE] } });
+    const ok = page.getByRole('button', { name: '확인' });
+    if (await ok.isVisible()) await ok.click();
+    await page.clock.resume();
+    await expect(page.locator('.novoice')).toBeVisible();
+    await clearSpoken(page);
+    await record(page);
+    await expect(recState(page)).toHaveAttribute('data-state', 'done', { timeout: 10_000 });
+    expect(await spoken(page)).toEqual([]);
+    await expect(page.getByRole('button', { name: '내 목소리', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '비교 듣기' })).toBeHidden();
   });
 
   test('a second tap ends the take early and keeps it', async ({ page }) => {
