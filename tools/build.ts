@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { build, transform } from 'esbuild';
 import { cpSync, existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -55,17 +55,24 @@ if (existsSync(join(root, 'content'))) {
 
 // The page loads one minified module: a waterfall of a few dozen small ones cost
 // more than reading the course (see tools/bench-start.ts).
-await build({
-  entryPoints: [join(root, 'app', 'core', 'boot.ts')],
+// What only some learners use (the recorder) is split off and loaded at its first use.
+const bundled = await build({
+  entryPoints: { bundle: join(root, 'app', 'core', 'boot.ts') },
   bundle: true,
+  splitting: true,
   format: 'esm',
   target: 'es2022',
   minify: true,
   legalComments: 'none',
-  outfile: join(dist, 'app', 'bundle.js'),
+  outdir: join(dist, 'app'),
+  chunkNames: 'chunks/[name]-[hash]',
+  metafile: true,
   logLevel: 'warning',
 });
-const modules = filesUnder(join(dist, 'app')).filter((f) => f !== 'bundle.js');
+const chunks = Object.keys(bundled.metafile.outputs)
+  .map((out) => relative(dist, resolve(out)).split('\\').join('/'))
+  .filter((f) => f.startsWith('app/chunks/'));
+const modules = filesUnder(join(dist, 'app')).filter((f) => f !== 'bundle.js' && !f.startsWith('chunks/'));
 
 /** A file of dist/ by its address with its content hash. */
 const hashed = (path: string): string =>
@@ -111,6 +118,8 @@ const assets = [
   'index.html',
   hashed('manifest.webmanifest'),
   bundle,
+  // The bundle asks for a chunk by its plain name; the worker answers it from the hashed copy.
+  ...chunks.map(hashed),
   ...ICONS.map(hashed),
   ...contentFiles.map(contentAddress),
 ];

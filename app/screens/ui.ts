@@ -25,7 +25,7 @@ export interface SheetOptions {
   readonly onClose?: () => void;
 }
 
-export type IconName = 'home' | 'sound' | 'slow' | 'check' | 'x' | 'back' | 'gear' | 'talk' | 'stop';
+export type IconName = 'home' | 'sound' | 'slow' | 'check' | 'x' | 'back' | 'gear' | 'talk' | 'stop' | 'mic';
 
 const ESCAPES: Readonly<Record<string, string>> = Object.freeze({
   '&': '&amp;',
