@@ -43,10 +43,13 @@ async function fetchChecked(path: string, mode: RequestCache): Promise<Response>
  * that does not parse fails the whole install.
  */
 async function fetchAll(): Promise<[string, Response][]> {
+  // "./" and the start page are one file: asked for once.
+  let startPage: Promise<Response> | null = null;
   return Promise.all(
     ASSETS.map(async (path): Promise<[string, Response]> => {
       const old = await kept(path);
       if (old) return [path, old];
+      if (path === './' || path === START_PAGE) return [path, (await (startPage ??= fetchChecked(START_PAGE, 'reload'))).clone()];
       if (!path.includes('?v=')) return [path, await fetchChecked(path, 'reload')];
       try {
         return [path, await fetchChecked(path, 'default')];

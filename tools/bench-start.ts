@@ -18,27 +18,39 @@ import { startServer } from './serve.js';
 const ROOT = new URL('..', import.meta.url).pathname;
 const RUNS = Number(process.argv[2] ?? 15);
 
-// Bare pages: the work of reading, with no module, style or drawing of the app's.
+// Bare pages: the work of reading, with no module, style or drawing of the app's. They
+// ask for the files by the same addresses as the app (with the hashes the start page
+// names), so both get the same caching.
 const BARE_ALL = `<!doctype html><meta charset="utf-8"><title>bare</title><script>
+const H = /* HASHES */ {};
+const u = (f) => 'content/' + f + (H[f] ? '?v=' + H[f] : '');
 (async () => {
-  const index = await (await fetch('content/course.json')).json();
-  await Promise.all(index.map(async (e) => (await fetch('content/' + e.file)).json()));
+  const index = await (await fetch(u('course.json'))).json();
+  await Promise.all(index.map(async (e) => (await fetch(u(e.file))).json()));
   document.body.textContent = index.length + ' days';
   window.__done = performance.now();
 })();
 </script>`;
 const BARE_ONE = BARE_ALL.replace(
-  "await Promise.all(index.map(async (e) => (await fetch('content/' + e.file)).json()));",
-  "await (await fetch('content/' + index[0].file)).json();",
+  "await Promise.all(index.map(async (e) => (await fetch(u(e.file))).json()));",
+  "await (await fetch(u(index[0].file))).json();",
 );
 const BARE_CACHE = `<!doctype html><meta charset="utf-8"><title>bare cache</title><script>
+const H = /* HASHES */ {};
+const u = (f) => 'content/' + f + (H[f] ? '?v=' + H[f] : '');
 (async () => {
   const cache = await caches.open((await caches.keys()).find((n) => n.startsWith('tamiru-')));
-  const index = await (await cache.match('content/course.json')).json();
-  await Promise.all(index.map(async (e) => (await cache.match('content/' + e.file)).json()));
+  const index = await (await cache.match(u('course.json'))).json();
+  await Promise.all(index.map(async (e) => (await cache.match(u(e.file))).json()));
   window.__done = performance.now();
 })();
 </script>`;
+
+/** The content hashes the start page names, by path under content/. */
+function hashesOf(dir: string): Record<string, string> {
+  const list = /id="files">([^<]*)</.exec(readFileSync(join(dir, 'index.html'), 'utf8'));
+  return list === null ? {} : (JSON.parse(list[1]!) as Record<string, string>);
+}
 
 /** Notes when the app's root first holds a screen. */
 const WATCH_APP = `
@@ -56,9 +68,10 @@ function median(xs: readonly number[]): number {
 function site(full: boolean): string {
   const dir = mkdtempSync(join(tmpdir(), 'tamiru-bench-'));
   cpSync(DIST, dir, { recursive: true });
-  writeFileSync(join(dir, 'bare-all.html'), BARE_ALL);
-  writeFileSync(join(dir, 'bare-one.html'), BARE_ONE);
-  writeFileSync(join(dir, 'bare-cache.html'), BARE_CACHE);
+  const hashes = JSON.stringify(hashesOf(dir));
+  for (const [file, page] of [['bare-all.html', BARE_ALL], ['bare-one.html', BARE_ONE], ['bare-cache.html', BARE_CACHE]] as const) {
+    writeFileSync(join(dir, file), page.replace('/* HASHES */ {}', hashes));
+  }
   const content = join(dir, 'content');
   const index = indexOf(dir);
   if (full) {
@@ -79,7 +92,9 @@ function site(full: boolean): string {
   // and pre-cache the bare cache page and every day file of the course as it now is.
   const sw = readFileSync(join(dir, 'sw.js'), 'utf8').replace("if (request.mode === 'navigate')", "if (request.mode === 'navigate' && !request.url.includes('/bare-'))");
   const shell = precacheOf(sw).filter((a) => !a.startsWith('content/'));
-  writeFileSync(join(dir, 'sw.js'), withPrecache(sw, ['bare-cache.html', ...shell, 'content/course.json', ...index.map((e) => `content/${e.file}`)]));
+  const h = hashesOf(dir);
+  const address = (f: string): string => `content/${f}${h[f] === undefined ? '' : `?v=${h[f]}`}`;
+  writeFileSync(join(dir, 'sw.js'), withPrecache(sw, ['bare-cache.html', ...shell, address('course.json'), ...index.map((e) => address(e.file))]));
   return dir;
 }
 
@@ -107,19 +122,24 @@ function lastDayFile(page: Page): Promise<number> {
   );
 }
 
-/** Cold: a new context each time. Warm: a reload of the same page. */
-async function measure(browser: Browser, url: string): Promise<{ cold: number; warm: number; usable: number }> {
+/**
+ * Cold: a new context each time. Warm: a reload of the same page once its reading has
+ * ended. At once: a reload as soon as the first screen is drawn, while the page may
+ * still be reading the rest of the course.
+ */
+async function measure(browser: Browser, url: string): Promise<{ cold: number; warm: number; usable: number; atOnce: number }> {
   const context = await fresh(browser);
   const page = await context.newPage();
   await page.goto(url);
   const cold = await timeOf(page);
-  // The rest of the course is read after the first screen: let it end, or the reload queues behind it.
   await page.waitForLoadState('networkidle');
   const usable = await lastDayFile(page);
   await page.reload();
   const warm = await timeOf(page);
+  await page.reload();
+  const atOnce = await timeOf(page);
   await context.close();
-  return { cold, warm, usable };
+  return { cold, warm, usable, atOnce };
 }
 
 /** The app offline, against the bare page reading the same files from Cache Storage. */
@@ -152,19 +172,20 @@ async function bench(label: string, full: boolean): Promise<void> {
   const browser = await chromium.launch({ executablePath: execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim() || undefined });
   const days = indexOf(dir).length;
   const pages = { app: base, all: `${base}bare-all.html`, one: `${base}bare-one.html` } as const;
-  const runs: Record<keyof typeof pages, { cold: number[]; warm: number[]; usable: number[] }> = {
-    app: { cold: [], warm: [], usable: [] },
-    all: { cold: [], warm: [], usable: [] },
-    one: { cold: [], warm: [], usable: [] },
+  const runs: Record<keyof typeof pages, { cold: number[]; warm: number[]; usable: number[]; atOnce: number[] }> = {
+    app: { cold: [], warm: [], usable: [], atOnce: [] },
+    all: { cold: [], warm: [], usable: [], atOnce: [] },
+    one: { cold: [], warm: [], usable: [], atOnce: [] },
   };
   for (let i = 0; i < RUNS + 1; i++) {
     for (const key of Object.keys(pages) as (keyof typeof pages)[]) {
-      const { cold, warm, usable } = await measure(browser, pages[key]);
+      const { cold, warm, usable, atOnce } = await measure(browser, pages[key]);
       // The first round warms the server and the disk; it is not counted.
       if (i === 0) continue;
       runs[key].cold.push(cold);
       runs[key].warm.push(warm);
       runs[key].usable.push(usable);
+      runs[key].atOnce.push(atOnce);
     }
   }
   const offline = await measureOffline(browser, base);
@@ -176,9 +197,10 @@ async function bench(label: string, full: boolean): Promise<void> {
   const m = (xs: number[]): string => `${median(xs).toFixed(0)} ms`;
   const r = (a: number[], b: number[]): string => `${(median(a) / median(b)).toFixed(2)}×`;
   console.log(`\n${label}: ${days} days, ${RUNS} runs each, medians`);
-  for (const kind of ['cold', 'warm'] as const) {
+  for (const kind of ['cold', 'warm', 'atOnce'] as const) {
     const [app, all, one] = [runs.app[kind], runs.all[kind], runs.one[kind]];
-    console.log(`  ${kind}: app ${m(app)} · bare, whole course ${m(all)} · bare, index and one day ${m(one)} → app/whole ${r(app, all)}, app/one-day ${r(app, one)}`);
+    const name = kind === 'atOnce' ? 'warm, reloaded as soon as drawn' : kind;
+    console.log(`  ${name}: app ${m(app)} · bare, whole course ${m(all)} · bare, index and one day ${m(one)} → app/whole ${r(app, all)}, app/one-day ${r(app, one)}`);
   }
   console.log(`  cold, until every day file is in (a lesson opens at once): app ${m(runs.app.usable)}`);
   console.log(`  offline: app ${m(offline.app)} · bare, whole course from Cache Storage ${m(offline.bare)} → ${r(offline.app, offline.bare)}`);

@@ -46,7 +46,10 @@ function matches(pattern: string, path: string): boolean {
   return pattern === path;
 }
 
-export function startServer(dir: string, port: number, host = '127.0.0.1') {
+/** What a server answered: its path and the bytes of the body sent. */
+export type SentHook = (path: string, bytes: number) => void;
+
+export function startServer(dir: string, port: number, host = '127.0.0.1', onSent?: SentHook) {
   const base = resolve(dir);
   const headersFile = join(base, '_headers');
   const rules = existsSync(headersFile) ? parseHeaders(readFileSync(headersFile, 'utf8')) : [];
@@ -81,6 +84,7 @@ export function startServer(dir: string, port: number, host = '127.0.0.1') {
       }
       res.writeHead(200, headers);
       res.end(req.method === 'HEAD' ? undefined : body);
+      onSent?.(path, req.method === 'HEAD' ? 0 : body.length);
     } catch {
       send(res, 404, 'not found');
     }

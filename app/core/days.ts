@@ -138,6 +138,14 @@ export function readCourse(
     return Promise.resolve();
   }
   pump(r);
+  // A tap that came before the reading began may already have what it needs.
+  const waiting = app.waiting;
+  if (waiting !== null && app.readUpTo >= waiting.n) {
+    indexed(r);
+    app.waiting = null;
+    markBusy(null);
+    waiting.run();
+  }
   return over;
 }
 

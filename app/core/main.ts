@@ -174,6 +174,8 @@ async function readToday(reader: CourseReader, e: Env, hashes: Hashes): Promise<
   const days: Day[] = [];
   days[n - 1] = day!;
   app.course = { ...app.course, days };
+  // Day 1 needs no other day: its lesson can open before the rest is read.
+  app.readUpTo = n === 1 ? 1 : 0;
 }
 
 /** Reads days 1 to n, the first screen's lesson and everything it draws from. */
@@ -261,13 +263,17 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
       redraw: () => (app.lesson !== null ? renderStep(e.root, ctx, false) : route()),
       lessonOpen: () => app.lesson !== null,
     });
-    // The other day files are read once the first screen is painted: asking
-    // for two hundred files at once would hold that paint back.
     // To a new learner on home, once the first screen stands on the record and today's day (a start
     // that fails says so instead): a note about the stored record is theirs to read first.
     if (opened.message === null && app.lesson === null && firstLaunch(app.progress, e.storage)) welcome(e.storage, e.document, () => ctx.startPlacement());
     const dueBefore = (): number => homeSummary(app.course!, app.progress, today()).dueCount;
     const shown = dueBefore();
+    // The other day files are read once the first screen is painted and the voice check has
+    // drawn what it must (a guide, at most a moment later): asking for two hundred files
+    // before would hold that paint back on a slow network.
+    const unwatch = await voice;
+    const unlisten = app.unlisten;
+    app.unlisten = () => (unlisten?.(), unwatch());
     if (!app.whole) {
       await afterPaint();
       await readCourse(reader, app.course.days, todayOf(app.course, app.progress, today()).index, {
@@ -284,10 +290,6 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     }
     // Registered once every file is in (or failed): its install then reads them from the HTTP cache, not the network again.
     request();
-
-    const unwatch = await voice;
-    const unlisten = app.unlisten;
-    app.unlisten = () => (unlisten?.(), unwatch());
   } catch (error) {
     app.unlisten?.();
     app.unlisten = null;

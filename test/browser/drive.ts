@@ -21,6 +21,8 @@ export interface OpenOptions {
   readonly hash?: string;
   /** Shows the first-launch sheet to a fresh record, as on a new device. */
   readonly welcome?: boolean;
+  /** Runs after the course is routed and before the page loads (a route of its own runs first). */
+  readonly beforeLoad?: (page: Page) => Promise<void>;
 }
 
 /** Day 1's first kana with an example word, and its second with a caution, as the real course has them. */
@@ -50,6 +52,7 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
   await routeContent(page, options.edit ?? richerDay1);
   if (options.progress !== undefined) await seedProgress(page, options.progress);
   if (options.welcome !== true) await skipWelcome(page);
+  await options.beforeLoad?.(page);
   await page.goto(`/${options.hash ?? ''}`);
   await settle(page);
 }

@@ -60,8 +60,9 @@ test.describe('the day file the first screen needs is asked for while the app lo
       // Named as the page reads them: with their content hashes.
       expect(hints.map((h) => h?.replace(/\?v=[0-9a-f]{12}$/, ''))).toEqual(['content/course.json', ...(hinted === null ? [] : [hinted])]);
       if (hinted === 'content/kiso/day01.json') expect(hints[1]).toMatch(/\?v=[0-9a-f]{12}$/);
+      // The rest of the course is read once the voice check has settled (up to its 1.5 s wait).
+      await expect.poll(() => reads.size, { timeout: 15_000 }).toBe(211);
       await page.waitForLoadState('networkidle');
-      expect(reads.size).toBe(211);
       expect([...reads].filter(([, n]) => n !== 1)).toEqual([]);
     });
   }
