@@ -8,12 +8,12 @@
 // throttles the page's), so the byte counts are the server's, not the page's.
 // Run: npm run bench:first [-- runs] [--all]   (BENCH_DIST=<dir> measures another build)
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { changeOneFile } from './precache.js';
 import { startServer } from './serve.js';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -87,17 +87,6 @@ function assetsOf(site: string): string[] {
   return JSON.parse(/const ASSETS = (\[[^\]]*\])/.exec(readFileSync(join(site, 'sw.js'), 'utf8'))![1]!) as string[];
 }
 
-/** A copy of the site whose one day file changed, as a release of that file alone would ship it. */
-function changedOneDay(from: string, to: string, file: string): void {
-  cpSync(from, to, { recursive: true });
-  const path = join(to, 'content', file);
-  const day = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
-  writeFileSync(path, JSON.stringify({ ...day, title_ko: `${String(day['title_ko'])} ` }, null, 2) + '\n');
-  const old = (JSON.parse(/id="files">([^<]*)</.exec(readFileSync(join(from, 'index.html'), 'utf8'))![1]!) as Record<string, string>)[file]!;
-  const now = createHash('sha256').update(readFileSync(path)).digest('hex').slice(0, 12);
-  for (const name of ['index.html', 'sw.js']) writeFileSync(join(to, name), readFileSync(join(to, name), 'utf8').replaceAll(old, now));
-}
-
 interface Run {
   home: number;
   card: number;
@@ -135,15 +124,11 @@ async function once(net: Network, site: string): Promise<Run> {
     const first = { bytes, responses };
 
     // The release of one changed day file: the next visit finds the new worker and installs it.
-    const updated = mkdtempSync(join(tmpdir(), 'tamiru-upd-'));
-    changedOneDay(dir, updated, 'kiso/day05.json');
-    cpSync(updated, dir, { recursive: true });
-    rmSync(updated, { recursive: true, force: true });
+    const { after: hash } = changeOneFile(dir, 'kiso/day05.json');
     bytes = 0;
     sent = [];
     await page.reload();
     // The new list names the changed file's new hash: the update is whole once that copy is stored.
-    const hash = /"kiso\/day05\.json":"([0-9a-f]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1]!;
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await page.waitForFunction(
       async (v) => {

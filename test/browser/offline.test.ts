@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installFakeSpeech } from './helpers.js';
 import { appShown, assetsOf, serveCopy, until, waitForWorker, type Site } from './site.js';
+import { changeOneFile } from '../../tools/precache.js';
 
 let site: Site;
 test.beforeEach(async ({ page }) => {
@@ -88,6 +89,31 @@ test('a new version leaves exactly one cache of ours and keeps other caches', as
   const names = await page.evaluate(() => caches.keys());
   expect(names.filter((n) => n.startsWith('tamiru-'))).toEqual(['tamiru-2.5.1']);
   expect(names).toContain('someone-else');
+});
+
+test('an update that changes one day file fetches that file, the start page and the worker alone, and drops the old copy', async ({ page }) => {
+  const sent: string[] = [];
+  const own = await serveCopy('127.0.0.1', (path) => sent.push(path));
+  try {
+    await page.goto(own.url);
+    await waitForWorker(page, own);
+    const { before, after } = changeOneFile(own.dir, 'kiso/day03.json');
+    sent.length = 0;
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await until(page, async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      return reg?.installing === null && reg.waiting === null;
+    });
+    const keys = await page.evaluate(async () => {
+      const name = (await caches.keys()).find((n) => n.startsWith('tamiru-'))!;
+      return (await (await caches.open(name)).keys()).map((r) => r.url);
+    });
+    expect(keys.filter((u) => u.includes('kiso/day03.json'))).toEqual([`${own.url}content/kiso/day03.json?v=${after}`]);
+    expect(keys.some((u) => u.includes(before))).toBe(false);
+    expect(new Set(sent)).toEqual(new Set(['/sw.js', '/index.html', '/content/kiso/day03.json']));
+  } finally {
+    await own.close();
+  }
 });
 
 test('requests to another origin and non-GET requests never reach the cache', async ({ page }) => {

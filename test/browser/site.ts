@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { precacheOf } from '../../tools/precache.js';
-import { startServer } from '../../tools/serve.js';
+import { startServer, type SentHook } from '../../tools/serve.js';
 
 const DIST = join(process.cwd(), 'dist');
 export const FAILURE = '수업 내용을 불러오지 못했어요';
@@ -18,10 +18,10 @@ export interface Site {
 
 // Each test gets its own copy of dist/ on its own port, so worker
 // registrations and caches never leak between tests and a test may rewrite files.
-export async function serveCopy(host = '127.0.0.1'): Promise<Site> {
+export async function serveCopy(host = '127.0.0.1', onSent?: SentHook): Promise<Site> {
   const dir = mkdtempSync(join(tmpdir(), 'tamiru-site-'));
   cpSync(DIST, dir, { recursive: true });
-  const server = await startServer(dir, 0, host);
+  const server = await startServer(dir, 0, host, onSent);
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://${host}:${port}/`,
