@@ -12,7 +12,7 @@ describe('merging two sides of the record', () => {
 
   it('takes from each side what only that side changed', () => {
     const mine = { ...base, items: { ...base.items, a: item('2025-03-12', 1) } };
-    const theirs = { ...base, done: { ...base.done, 'kiso-02': '2025-03-09' }, items: { a: base.items.a, c: item('2025-03-10') } };
+    const theirs = { ...base, done: { ...base.done, 'kiso-02': '2025-03-09' }, items: { a: base.items.a!, c: item('2025-03-10') } };
     const merged = mergeRecords(base, mine, theirs);
     expect(merged.done).toEqual({ 'kiso-01': '2025-03-08', 'kiso-02': '2025-03-09' });
     // b left their side (a test graded it out), a moved on here, c is theirs.
