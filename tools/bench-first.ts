@@ -69,9 +69,19 @@ async function throttle(page: Page, net: Network): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
+/** Polls an async check in the page until it holds (evaluate awaits a promise; a wait on a function would not). */
+async function until<A extends string | number>(page: Page, check: (arg: A) => Promise<boolean>, arg: A, timeout = 180_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await page.evaluate(check as (a: string | number) => Promise<boolean>, arg))) {
+    if (Date.now() > end) throw new Error('bench-first: timed out waiting for the offline worker');
+    await page.waitForTimeout(250);
+  }
+}
+
 /** The worker is in charge with every file of its list stored. */
 async function workerReady(page: Page, files: number): Promise<void> {
-  await page.waitForFunction(
+  await until(
+    page,
     async (n) => {
       const reg = await navigator.serviceWorker.getRegistration();
       if (reg?.active?.state !== 'activated' || reg.installing !== null || reg.waiting !== null) return false;
@@ -79,7 +89,6 @@ async function workerReady(page: Page, files: number): Promise<void> {
       return names.length === 1 && (await (await caches.open(names[0]!)).keys()).length === n;
     },
     files,
-    { timeout: 180_000, polling: 250 },
   );
 }
 
@@ -130,14 +139,14 @@ async function once(net: Network, site: string): Promise<Run> {
     await page.reload();
     // The new list names the changed file's new hash: the update is whole once that copy is stored.
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await page.waitForFunction(
+    await until(
+      page,
       async (v) => {
         const names = (await caches.keys()).filter((k) => k.startsWith('tamiru-'));
         const reg = await navigator.serviceWorker.getRegistration();
         return reg?.installing === null && reg.waiting === null && names.length === 1 && (await (await caches.open(names[0]!)).match(`content/kiso/day05.json?v=${v}`)) !== undefined;
       },
       hash,
-      { timeout: 120_000, polling: 250 },
     );
     await page.waitForLoadState('networkidle');
     return {
