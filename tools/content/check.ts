@@ -3,8 +3,10 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import YAML from 'yaml';
 import { buildCourse, contentTexts } from './generate.js';
-import { type Problem, formatProblem } from './problems.js';
+import { checkPatterns, readPatterns } from './patterns.js';
+import { type Problem, formatProblem, reporterFor } from './problems.js';
 import { type DayInput, checkDays, checkIndex } from './rules.js';
 import { STAGES, isKatakanaText } from './scheme.js';
 
@@ -152,7 +154,29 @@ export async function checkProject(root: string): Promise<CheckResult & { readon
   checkDays([...finished, ...drafts], draftProblems, course.reviewedTts);
   // The finished stages' own problems were reported above.
   problems.push(...draftProblems.filter((p) => p.file.startsWith('course/') && p.rule !== 'tests' && p.rule !== 'pool'));
+  problems.push(...patternProblems(root, [...finished, ...drafts].map((d) => d.value as Rec)));
   return { problems, counts: content.counts, notes: course.notes };
+}
+
+/** Taught patterns used before their day, by the list in course/patterns.yaml; messages point at the day's source. */
+function patternProblems(root: string, days: readonly Rec[]): Problem[] {
+  const sink: Problem[] = [];
+  const file = path.join(root, 'course', 'patterns.yaml');
+  const listed = reporterFor('course/patterns.yaml', sink);
+  if (!existsSync(file)) {
+    listed.report('-', 'patterns', 'the list of taught patterns is missing');
+    return sink;
+  }
+  let value: unknown;
+  try {
+    value = YAML.parse(readFileSync(file, 'utf8'));
+  } catch (e) {
+    listed.report('-', 'yaml', (e as Error).message.split('\n')[0] ?? '');
+    return sink;
+  }
+  const source = (id: string): string => `course/${id.replace(/-(\d\d)$/, '/day$1')}.yaml`;
+  checkPatterns(days, readPatterns(value, listed), (id) => reporterFor(source(id), sink), listed);
+  return sink;
 }
 
 function summary(c: Counts): string[] {
