@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'n
 import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { DayFile } from '../../app/course.js';
+import type { DayFile } from '../../app/rules/course.js';
 import { checkProject } from '../../tools/content/check.js';
 import { checkPatterns, readPatterns } from '../../tools/content/patterns.js';
 import { type Problem, formatProblem, reporterFor } from '../../tools/content/problems.js';
