@@ -3,12 +3,12 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import YAML from 'yaml';
-import type { CourseEntry, DayFile, StageLevel } from '../../app/course.js';
+import type { CourseEntry, DayFile, StageLevel } from '../../app/rules/course.js';
 import { deriveStudyDay } from './derive.js';
 import { type Problem, formatProblem, reporterFor, sameJson, show } from './problems.js';
 import { type Analyser, loadAnalyser } from './readings.js';
 import { STAGES, dayFile, layoutType, studyDays } from './scheme.js';
-import { pad2 } from '../../app/stages.js';
+import { pad2 } from '../../app/rules/stages.js';
 import { buildTestDay, readTestTables } from './testdays.js';
 
 export interface Course {

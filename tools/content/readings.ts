@@ -2,11 +2,11 @@
 // reading and spoken text come from. Authors write each text once with inline
 // furigana (`今日[きょう]は 学校[がっこう]へ`); every other form is derived here,
 // and the readings are cross-checked against the morphological analyser.
-import { toHira } from '../../app/quiz.js';
+import { toHira } from '../../app/rules/quiz.js';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import kuromoji from 'kuromoji';
-import type { Ruby, RubyPiece } from '../../app/course.js';
+import type { Ruby, RubyPiece } from '../../app/rules/course.js';
 
 /** A piece of an annotated text: a kanji run with its reading(s), or plain text. */
 export interface Piece {
