@@ -6,7 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import YAML from 'yaml';
-import { isRecord, type Rec } from '../../app/json.js';
+import { isRecord, type Rec } from '../../app/rules/json.js';
 import { JLPT_KANJI } from './jlpt-kanji.js';
 import type { Problem } from './problems.js';
 import { type Analyser, type Token, kataToHira } from './readings.js';
