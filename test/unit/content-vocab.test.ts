@@ -60,6 +60,14 @@ describe('vocabulary check', () => {
     expect(lines[0]).toMatch(/day01/);
   });
 
+  it('takes a card the analyser alone reads as a name or a bound noun (毎日, スマホ, うち) as teaching its word', async () => {
+    const phone = card(0, { jp: 'スマホ', ko: '스마트폰', pos: 'n' });
+    const home = card(1, { jp: 'うち', ko: '집', pos: 'n' });
+    const days = [await day(1), await day(4, (d) => { phone(d); home(d); }), await day(5, useInExample('毎日[まいにち] うちで スマホを 見[み]ます。'))];
+    // 見る is the only word day 5 adds.
+    expect(run(days).lines).toEqual([expect.stringContaining('見る (みる)')]);
+  });
+
   it('takes an extra word as a card, and fails one that no sentence of its day uses', async () => {
     const extra = (jp: string): ((d: Src) => void) => (d) => {
       d.words = [...d.words, { jp, ko: '새', pos: 'n', extra: true }];

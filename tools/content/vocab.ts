@@ -122,7 +122,7 @@ export function contentLemmas(an: Analyser, text: string, span?: readonly [numbe
     for (let i = text.indexOf(s); i >= 0; i = text.indexOf(s, i + 1)) skip.push([i, i + s.length]);
   }
   const out: Lemma[] = [];
-  const tokens = an.tokenize(text);
+  const tokens = joinKatakana(an.tokenize(text));
   const inSpan = (t: Token): boolean => !span || (t.start + t.surface.length > span[0] && t.start < span[1]);
   // A wrong choice is often a deliberately wrong form (着らなくても) that the analyser cuts into
   // nonsense; it is a word to know only when it is plain nouns and particles (バスで against 電車で).
@@ -159,6 +159,25 @@ export function contentLemmas(an: Analyser, text: string, span?: readonly [numbe
     const again = an.tokenize(read + text.slice(end))[0];
     out.push(again && isContent(again) && again.surface === read.slice(0, again.surface.length) ? lemmaOf(again) : lemmaOf({ ...t, reading: read }));
   });
+  return out;
+}
+
+const KATAKANA = /^[\u30a1-\u30faー]+$/u;
+
+/**
+ * Katakana nouns side by side, one of them a guess or a lone letter, are one loanword the
+ * analyser did not know whole (スマ・ホ). Two known words stay two (ジェット・コースター: each a word to know).
+ */
+function joinKatakana(tokens: readonly Token[]): Token[] {
+  const out: Token[] = [];
+  for (const t of tokens) {
+    const last = out[out.length - 1];
+    const guessed = last?.unknown === true || t.unknown === true || [...t.surface].length === 1 || [...(last?.surface ?? '')].length === 1;
+    if (last && guessed && t.pos === '名詞' && last.pos === '名詞' && KATAKANA.test(t.surface) && KATAKANA.test(last.surface) && last.start + last.surface.length === t.start) {
+      const surface = last.surface + t.surface;
+      out[out.length - 1] = { ...last, surface, base: surface, reading: kataToHira(surface), detail: '一般', unknown: true };
+    } else out.push(t);
+  }
   return out;
 }
 
@@ -215,7 +234,10 @@ function cardLemmas(an: Analyser, w: Rec, kiso: boolean): Lemma[] {
   const jp = str(w['jp']);
   if (kiso) return [{ base: jp, reading: kataToHira(jp) }];
   if (jp.startsWith('～')) return [{ base: jp, reading: kataToHira(str(w['kana']).split(' / ')[0] ?? '') }];
-  return contentLemmas(an, cardText(w), undefined, w['ruby']);
+  const lemmas = contentLemmas(an, cardText(w), undefined, w['ruby']);
+  if (lemmas.length > 0) return lemmas;
+  // Alone, a card's word may look like a name (毎日, スマホ) or a bound noun (うち): it is a word all the same.
+  return an.tokenize(cardText(w).replaceAll(' ', '')).filter((t) => HAS_WORD_CHAR.test(t.surface) && !['助詞', '助動詞'].includes(t.pos)).map(lemmaOf);
 }
 
 /**
