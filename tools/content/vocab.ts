@@ -235,6 +235,9 @@ function cardLemmas(an: Analyser, w: Rec, kiso: boolean): Lemma[] {
   if (kiso) return [{ base: jp, reading: kataToHira(jp) }];
   if (jp.startsWith('～')) return [{ base: jp, reading: kataToHira(str(w['kana']).split(' / ')[0] ?? '') }];
   const lemmas = contentLemmas(an, cardText(w), undefined, w['ruby']);
+  // A card written in kana is that word, however the analyser cuts it alone (さいふ as さい・ふ).
+  const text = cardText(w);
+  if (KANA_ONLY.test(text) && !lemmas.some((l) => l.reading === kataToHira(text))) lemmas.push({ base: text, reading: kataToHira(text) });
   if (lemmas.length > 0) return lemmas;
   // Alone, a card's word may look like a name (毎日, スマホ) or a bound noun (うち): it is a word all the same.
   return an.tokenize(cardText(w).replaceAll(' ', '')).filter((t) => HAS_WORD_CHAR.test(t.surface) && !['助詞', '助動詞'].includes(t.pos)).map(lemmaOf);
