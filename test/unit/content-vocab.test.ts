@@ -68,6 +68,14 @@ describe('vocabulary check', () => {
     expect(run(days).lines).toEqual([expect.stringContaining('見る (みる)')]);
   });
 
+  it.each<[string, string]>([
+    ['a potential verb', '先生[せんせい]は 読[よ]めます。'],
+    ['a verb stem read as a noun', '先生[せんせい]は 読[よ]みに 行[い]きます。'],
+  ])('takes %s as the verb a card teaches', async (_, text) => {
+    const read = card(9, { jp: '読[よ]みます', ko: '읽습니다', pos: 'v', dict_form: '読[よ]む', te: '読[よ]んで' });
+    expect(run([await day(1, read), await day(2, useInExample(text))]).lines).toEqual([]);
+  });
+
   it('takes an extra word as a card, and fails one that no sentence of its day uses', async () => {
     const extra = (jp: string): ((d: Src) => void) => (d) => {
       d.words = [...d.words, { jp, ko: '새', pos: 'n', extra: true }];

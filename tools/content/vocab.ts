@@ -189,15 +189,20 @@ const E_TO_U: Readonly<Record<string, string>> = { え: 'う', け: 'く', げ: 
  * The taught words a form may be made of: a verb stem read as a noun (買い 買う, 帰り 帰る,
  * 着 着る), a potential verb (読める 読む, 会える 会う), an adverb of a noun (本当に 本当, 後で 後).
  */
-function stemVerbs(l: Lemma): string[] {
-  const last = l.base.slice(-1);
-  const u = I_TO_U[last];
-  const out = [`${l.base}る`];
-  if (u !== undefined) out.push(l.base.slice(0, -1) + u);
-  const pot = l.base.endsWith('る') ? E_TO_U[l.base.slice(-2, -1)] : undefined;
-  if (pot !== undefined && l.base.length >= 3) out.push(l.base.slice(0, -2) + pot);
-  if (/[にで]$/u.test(l.base) && l.base.length >= 2) out.push(l.base.slice(0, -1));
-  return out;
+function stemVerbs(l: Lemma): Lemma[] {
+  // The changes are all in the kana tail, which the base and its reading share.
+  const both = (f: (x: string) => string | undefined): Lemma | undefined => {
+    const base = f(l.base);
+    const reading = f(l.reading);
+    return base !== undefined && reading !== undefined ? { base, reading } : undefined;
+  };
+  const out = [
+    both((x) => `${x}る`),
+    both((x) => (I_TO_U[x.slice(-1)] !== undefined ? x.slice(0, -1) + I_TO_U[x.slice(-1)] : undefined)),
+    both((x) => (x.endsWith('る') && x.length >= 3 && E_TO_U[x.slice(-2, -1)] !== undefined ? x.slice(0, -2) + E_TO_U[x.slice(-2, -1)] : undefined)),
+    both((x) => (/[にで]$/u.test(x) && x.length >= 2 ? x.slice(0, -1) : undefined)),
+  ];
+  return out.filter((x): x is Lemma => x !== undefined);
 }
 
 // Kana the analyser cuts into a verb that is not there (だれですか as だれる).
@@ -400,7 +405,9 @@ export function checkVocabulary(days: readonly DayRef[], an: Analyser, exception
   const taught: { lemma: Lemma; where: string }[] = [];
   const isTaughtAsIs = (l: Lemma): boolean => taught.some((t) => sameWord(t.lemma, l));
   // A verb's stem read as a noun (買いに 行きます, 帰りに) is the verb a card teaches.
-  const isTaught = (l: Lemma): boolean => isTaughtAsIs(l) || stemVerbs(l).some((v) => taught.some((t) => t.lemma.base === v));
+  // Written in kanji, the form's dictionary form says which word it is, whatever the analyser read.
+  const isTaught = (l: Lemma): boolean =>
+    isTaughtAsIs(l) || stemVerbs(l).some((v) => isTaughtAsIs(v) || (!KANA_ONLY.test(v.base) && taught.some((t) => t.lemma.base === v.base)));
   // A compound of a name or known word and a suffix card: 日本人 by ～人, 映画館 by ～館.
   const bySuffix = (l: Lemma): boolean =>
     taught.some((t) => {
@@ -456,7 +463,7 @@ export function checkVocabulary(days: readonly DayRef[], an: Analyser, exception
     for (const w of recs(d['words'])) {
       if (w['extra'] !== true) continue;
       const lemmas = cardLemmas(an, w, false);
-      if (!lemmas.some((l) => usedHere.some((u) => sameWord(u, l) || stemVerbs(u).includes(l.base)))) {
+      if (!lemmas.some((l) => usedHere.some((u) => sameWord(u, l) || stemVerbs(u).some((v) => sameWord(v, l))))) {
         problems.push({ file, id: str(w['id']), rule: 'extra', message: `${str(w['jp'])} is an extra word, but no sentence of ${id} uses it: make it one of the ten or drop it` });
       }
     }
