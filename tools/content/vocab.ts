@@ -205,8 +205,13 @@ function stemVerbs(l: Lemma): Lemma[] {
   return out.filter((x): x is Lemma => x !== undefined);
 }
 
-// Kana the analyser cuts into a verb that is not there (だれですか as だれる).
-const SLIPS: ReadonlyMap<string, Lemma> = new Map([['だれる', { base: 'だれ', reading: 'だれ' }]]);
+// Kana the analyser cuts into a verb that is not there (だれですか as だれる), and よい, the
+// form いい takes when it inflects (よかった, よく なる): the word a card teaches as いい.
+const SLIPS: ReadonlyMap<string, Lemma> = new Map([
+  ['だれる', { base: 'だれ', reading: 'だれ' }],
+  ['よい', { base: 'いい', reading: 'いい' }],
+  ['良い', { base: 'いい', reading: 'いい' }],
+]);
 
 const NAME_SUFFIX = new Set(['さん', 'くん', '君', 'ちゃん', '様', 'さま', '氏']);
 // Verbs the analyser takes for another with the same kanji: its dictionary form, the author's
