@@ -250,7 +250,11 @@ function cardLemmas(an: Analyser, w: Rec, kiso: boolean): Lemma[] {
   if (KANA_ONLY.test(text) && !lemmas.some((l) => l.reading === kataToHira(text))) lemmas.push({ base: text, reading: kataToHira(text) });
   if (lemmas.length > 0) return lemmas;
   // Alone, a card's word may look like a name (毎日, スマホ) or a bound noun (うち): it is a word all the same.
-  return an.tokenize(cardText(w).replaceAll(' ', '')).filter((t) => HAS_WORD_CHAR.test(t.surface) && !['助詞', '助動詞'].includes(t.pos)).map(lemmaOf);
+  const tokens = an.tokenize(cardText(w).replaceAll(' ', '')).filter((t) => HAS_WORD_CHAR.test(t.surface) && !['助詞', '助動詞'].includes(t.pos));
+  // One word alone is read as the card spells it (出口 でぐち, not the name いでぐち).
+  const only = tokens.length === 1 ? tokens[0] : undefined;
+  if (only && only.base === only.surface) return [{ base: only.surface, reading: kataToHira((str(w['kana']).split(' / ')[0] ?? '').replace(/^～/, '')) }];
+  return tokens.map(lemmaOf);
 }
 
 /**
