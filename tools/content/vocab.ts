@@ -48,10 +48,10 @@ const KANA_ONLY = /^[\u3041-\u3096\u30a1-\u30faー]+$/u;
 const HAS_WORD_CHAR = /[\u3041-\u3096\u30a1-\u30fa\u3400-\u9fff々]/u;
 // Greetings and set phrases said as wholes, before their parts are words a learner knows.
 const SET_PHRASES = [
-  'お願いします', 'お願いいたします', 'お願いできますか', 'いただきます', 'ごちそうさま', 'お疲れ様', 'お疲れさま', 'おつかれさま',
+  'いただきます', 'ごちそうさま', 'お疲れ様', 'お疲れさま', 'おつかれさま',
   '失礼します', '失礼いたします', '失礼しました', 'よろしく', 'おやすみなさい', 'いってきます', '行ってきます', 'いってらっしゃい',
   '行ってらっしゃい', 'ただいま', 'おかえりなさい', 'お帰りなさい', 'いらっしゃいませ', 'はじめまして', 'おめでとう', 'お大事に',
-  'おねがいします', 'おねがいいたします', 'お元気で', 'お先に', 'お邪魔します', 'お久しぶり', '久しぶり', 'もしもし', 'どうぞ', 'どうも', 'さようなら',
+  'お願い', 'おねがい', 'お元気で', 'お先に', 'お邪魔します', 'お久しぶり', '久しぶり', 'もしもし', 'どうぞ', 'どうも', 'さようなら',
 ];
 
 /** Whether a token is a content word a card must teach: noun, verb, adjective, adverb, adnominal. */
@@ -136,6 +136,12 @@ export function contentLemmas(an: Analyser, text: string, span?: readonly [numbe
     const next = tokens[i + 1];
     if (next && next.pos === '名詞' && next.detail === '接尾' && NAME_SUFFIX.has(next.surface)) return;
     if (COUNTED.test(t.surface) || WEEKDAY.test(t.surface)) return;
+    // V-て いく: the analyser reads いって after a て-form as 言って.
+    const before = tokens.slice(0, i).reverse().find((x) => x.surface.trim() !== '');
+    if (t.base === 'いう' && t.surface.startsWith('いっ') && before && before.pos === '助詞' && /^[てで]$/u.test(before.surface)) {
+      out.push({ base: '行く', reading: 'いく' });
+      return;
+    }
     const slip = SLIPS.get(t.base ?? '');
     if (slip) {
       out.push(slip);
@@ -187,7 +193,8 @@ const E_TO_U: Readonly<Record<string, string>> = { え: 'う', け: 'く', げ: 
 
 /**
  * The taught words a form may be made of: a verb stem read as a noun (買い 買う, 帰り 帰る,
- * 着 着る), a potential verb (読める 読む, 会える 会う), an adverb of a noun (本当に 本当, 後で 後).
+ * 着 着る), a potential verb (読める 読む, 会える 会う), an adverb of a noun (本当に 本当, 後で 後),
+ * the がる of a feeling (怖がる 怖い).
  */
 function stemVerbs(l: Lemma): Lemma[] {
   // The changes are all in the kana tail, which the base and its reading share.
@@ -201,6 +208,9 @@ function stemVerbs(l: Lemma): Lemma[] {
     both((x) => (I_TO_U[x.slice(-1)] !== undefined ? x.slice(0, -1) + I_TO_U[x.slice(-1)] : undefined)),
     both((x) => (x.endsWith('る') && x.length >= 3 && E_TO_U[x.slice(-2, -1)] !== undefined ? x.slice(0, -2) + E_TO_U[x.slice(-2, -1)] : undefined)),
     both((x) => (/[にで]$/u.test(x) && x.length >= 2 ? x.slice(0, -1) : undefined)),
+    // A-がる: 怖がる 怖い, 寂しがる 寂しい; a な-adjective's stem alone (嫌がる 嫌).
+    both((x) => (x.endsWith('がる') && x.length >= 3 ? `${x.slice(0, -2)}い` : undefined)),
+    both((x) => (x.endsWith('がる') && x.length >= 3 ? x.slice(0, -2) : undefined)),
   ];
   return out.filter((x): x is Lemma => x !== undefined);
 }
@@ -297,11 +307,12 @@ export function textsOf(d: Rec): Text[] {
 function patternLemmas(an: Analyser, d: Rec): Lemma[] {
   const g = isRecord(d['grammar']) ? d['grammar'] : {};
   const title = str(g['title_jp']).replace(/[A-Za-z]+-|[～~]|\bN\b|\bV\b|\bA\b/g, ' ');
-  // Every word of the pattern, whatever the analyser calls it alone (つもり, はず, ところ).
-  return title
-    .split(/[\s/／・()（）]+/)
-    .filter((s) => s !== '')
-    .flatMap((s) => an.tokenize(s).filter((t) => HAS_WORD_CHAR.test(t.surface)).map(lemmaOf));
+  // Every word of the pattern, whatever the analyser calls it alone (つもり, はず, ところ), and
+  // each kana piece as a word (the どうか of か どうか).
+  const parts = title.split(/[/／・()（）]+/).map((s) => s.trim()).filter((s) => s !== '');
+  const pieces = parts.flatMap((p) => p.split(/\s+/)).filter((s) => s !== '');
+  const kana = pieces.filter((p) => KANA_ONLY.test(p)).map((p) => ({ base: p, reading: kataToHira(p) }));
+  return [...kana, ...pieces.flatMap((s) => an.tokenize(s).filter((t) => HAS_WORD_CHAR.test(t.surface)).map(lemmaOf))];
 }
 
 export interface StageReport {
