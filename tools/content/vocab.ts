@@ -483,7 +483,10 @@ export function checkVocabulary(days: readonly DayRef[], an: Analyser, exception
     for (const w of recs(d['words'])) {
       if (w['extra'] !== true) continue;
       const lemmas = cardLemmas(an, w, false);
-      if (!lemmas.some((l) => usedHere.some((u) => sameWord(u, l) || stemVerbs(u).some((v) => sameWord(v, l))))) {
+      // A bound word the analyser does not count (以上 of 八時間以上) is used where its text is.
+      const spelt = cardText(w).replaceAll(' ', '');
+      const used = texts.some((t) => t.text.replaceAll(' ', '').includes(spelt)) || lemmas.some((l) => usedHere.some((u) => sameWord(u, l) || stemVerbs(u).some((v) => sameWord(v, l))));
+      if (!used) {
         problems.push({ file, id: str(w['id']), rule: 'extra', message: `${str(w['jp'])} is an extra word, but no sentence of ${id} uses it: make it one of the ten or drop it` });
       }
     }
