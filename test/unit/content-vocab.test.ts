@@ -76,6 +76,11 @@ describe('vocabulary check', () => {
     expect(run([await day(1, read), await day(2, useInExample(text))]).lines).toEqual([]);
   });
 
+  it('reads a verb card by its dictionary form too, where the analyser cuts the ます form wrongly', async () => {
+    const build = card(9, { jp: '組[く]み立[!た]てます', ko: '조립합니다', pos: 'v', dict_form: '組[く]み立[た]てる', te: '組[く]み立[た]てて' });
+    expect(run([await day(1, build), await day(2, useInExample('先生[せんせい]は 組[く]み立[た]てました。'))]).lines).toEqual([]);
+  });
+
   it('takes an extra word as a card, and fails one that no sentence of its day uses', async () => {
     const extra = (jp: string): ((d: Src) => void) => (d) => {
       d.words = [...d.words, { jp, ko: '새', pos: 'n', extra: true }];

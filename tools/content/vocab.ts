@@ -255,6 +255,10 @@ function cardLemmas(an: Analyser, w: Rec, kiso: boolean): Lemma[] {
   if (kiso) return [{ base: jp, reading: kataToHira(jp) }];
   if (jp.startsWith('～')) return [{ base: jp, reading: kataToHira(str(w['kana']).split(' / ')[0] ?? '') }];
   const lemmas = contentLemmas(an, cardText(w), undefined, w['ruby']);
+  // A verb is also read in its dictionary form, which the analyser cuts more surely (組み立てます as 組み立る).
+  if (typeof w['dict_form'] === 'string') {
+    for (const l of contentLemmas(an, w['dict_form'].replaceAll(' ', ''))) if (!lemmas.some((x) => lemmaKey(x) === lemmaKey(l))) lemmas.push(l);
+  }
   // A card written in kana is that word, however the analyser cuts it alone (さいふ as さい・ふ).
   const text = cardText(w);
   if (KANA_ONLY.test(text) && !lemmas.some((l) => l.reading === kataToHira(text))) lemmas.push({ base: text, reading: kataToHira(text) });
