@@ -58,6 +58,7 @@ export async function buildCourse(courseDir: string, analyser?: Analyser): Promi
     if (existsSync(dir)) {
       for (const name of readdirSync(dir)) {
         const m = /^day(\d\d)\.yaml$/.exec(name);
+        if (name === 'untaught.yaml') continue;
         if (!m || Number(m[1]) < 1 || Number(m[1]) > stage.days) {
           problems.push({ file: rel(path.join(dir, name)), id: '-', rule: 'source', message: `not a day file of ${stage.level} (day01.yaml to day${stage.days}.yaml)` });
         }
