@@ -14,7 +14,7 @@ import { follow, openStore, tellLearner } from '../device/keeper.js';
 import { indexItems } from '../rules/lesson.js';
 import { answer, hostLessons, open, openLesson, redoMostMissed, review, saveSession, startPlacement, startReview, startToday, next } from './lessons.js';
 import { type Env, afterPaint, backgroundRequests, hostTimers, resolveEnv } from '../device/platform.js';
-import { homeSummary, missedEntries, startingSession, todayOf } from '../rules/session.js';
+import { homeSummary, missedEntries, placeFormer, startingSession, todayOf } from '../rules/session.js';
 import { setReminder } from '../device/reminder.js';
 import { DAY_ROUTE } from '../rules/stages.js';
 import { STORE_FULL_KO, afterWhole, app, applyFont, blankState, env, persist, today, update } from './state.js';
@@ -141,7 +141,8 @@ export const ctx: Ctx = {
   },
   exportProgress: () => exportBackup(app.progress, today(), env()),
   parseImport: importText,
-  applyImport: (record) => {
+  applyImport: (imported) => {
+    const record = app.whole ? placeFormer(app.course, imported, today()) : imported;
     // Written first: only a record that is stored counts as imported.
     if (app.saver !== null && !app.saver.replace(record)) throw new Error(IMPORT_FULL_KO);
     app.progress = record;
@@ -206,6 +207,8 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
       reader.all().then((days) => {
         app.course = { entries: reader.entries, days, index: indexItems(days) };
         app.whole = true;
+        // A record of an older version: what had left its review goes on in the long-term schedule.
+        update(placeFormer(app.course, app.progress, today()));
       });
     // The first screen needs today's day alone, unless it is a lesson or the missed list.
     const hash = e.location.hash;
