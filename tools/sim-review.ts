@@ -40,8 +40,9 @@ export interface SimResult {
   /** Review cards asked each calendar day (not counting test questions). */
   readonly perDay: readonly number[];
   readonly perTestDay: readonly number[];
-  /** The longest any review waited past its due date, in days. */
+  /** The longest any review waited past its due date, in days; and of those at a short step. */
   readonly longestWait: number;
+  readonly longestWaitShort: number;
   /** Items learned before the last week that no review card or test question ever asked. */
   readonly neverReviewed: number;
   /** Review cards asked of the long-term schedule, of all review cards asked. */
@@ -75,6 +76,7 @@ export function simulate(days: readonly Day[], options: SimOptions): SimResult {
   const perDay: number[] = [];
   const perTestDay: number[] = [];
   let longestWait = 0;
+  let longestWaitShort = 0;
   let longAsked = 0;
 
   const remember = (id: string, k: number, right: boolean): void => {
@@ -88,6 +90,7 @@ export function simulate(days: readonly Day[], options: SimOptions): SimResult {
     const at = dueDate(id);
     if (at === undefined && !inTest) return;
     if (at !== undefined && !inTest) longestWait = Math.max(longestWait, daysBetween(at, today));
+    if (at !== undefined && !inTest && Object.hasOwn(s.items, id)) longestWaitShort = Math.max(longestWaitShort, daysBetween(at, today));
     if (!inTest && Object.hasOwn(s.long, id)) longAsked++;
     reviewed.add(id);
     const right = next() < options.recall;
@@ -144,6 +147,7 @@ export function simulate(days: readonly Day[], options: SimOptions): SimResult {
     perDay,
     perTestDay,
     longestWait,
+    longestWaitShort,
     longAsked,
     asked: perDay.reduce((a, n) => a + n, 0),
     neverReviewed: all.filter((id) => learnedOn.get(id)!.n <= lastWeek && !reviewed.has(id)).length,
@@ -174,7 +178,8 @@ function report(label: string, r: SimResult): string {
     `  recall the day after the course: ${pct(r.recallAll)} of all ${r.learned} items, ${pct(r.recallFirst42)} of days 1–42's`,
     `  by stage: ${stages}`,
     `  reviews a day: ${day(r.perDay)}; on test days: ${day(r.perTestDay)}`,
-    `  longest wait past due ${r.longestWait} days; ${r.neverReviewed} never reviewed`,
+    `  longest wait past due ${r.longestWait} days (at a short step ${r.longestWaitShort}); ${r.neverReviewed} never reviewed`,
+    `  review cards asked ${r.asked}, of them long-term ${r.longAsked}`,
   ].join('\n');
 }
 

@@ -31,15 +31,20 @@ export const DEFAULT_RETENTION = 0.9;
 export const MAX_INTERVAL = 365;
 
 /**
- * How far back, in days, the short steps lie before the date an item leaves
- * them, by the step it left from: the record keeps no history, so the memory
- * model is given the usual one (learned, the next day, three days later, the
- * test day a week on). An item right in a test at step 0 was learned that week.
+ * The reviews before the day an item leaves the short steps, as days back and
+ * right or wrong, by the step it leaves from and whether it was ever missed:
+ * the record keeps no history, so the memory model is given the usual one
+ * (learned, the next day, three days later, the next test day) and, for an
+ * item once missed, the usual way back from a miss. These match the memory
+ * state the model gives items of the real course on the median.
  */
-const PAST_REVIEWS: Readonly<Record<number, readonly number[]>> = Object.freeze({
-  0: Object.freeze([3]),
-  1: Object.freeze([5, 4]),
-  2: Object.freeze([11, 10, 7]),
+const PAST_REVIEWS: Readonly<Record<string, readonly (readonly [number, boolean])[]>> = Object.freeze({
+  '0': [[3, true]],
+  '0 missed': [[3, true], [2, false]],
+  '1': [[4, true], [3, true]],
+  '1 missed': [[4, true], [3, false], [2, true]],
+  '2': [[9, true], [8, true], [5, true]],
+  '2 missed': [[9, true], [8, false], [7, true], [4, true]],
 });
 
 const schedulers = new Map<number, FSRS>();
@@ -106,14 +111,15 @@ const noLoad = (): number => 0;
 
 /**
  * The card of an item that leaves the short steps on `today` from `step`
- * (2 after its third recall; any step for a right answer in a test).
+ * (2 after its third recall; any step for a right answer in a test), and
+ * `missed` when it has ever been answered wrong.
  */
-export function enterLong(today: string, step: number, retention: number = DEFAULT_RETENTION, load: (date: string) => number = noLoad): LongCard {
+export function enterLong(today: string, step: number, missed: boolean, retention: number = DEFAULT_RETENTION, load: (date: string) => number = noLoad): LongCard {
   const f = scheduler(retention);
-  const past = PAST_REVIEWS[Math.min(Math.max(step, 0), 2)]!;
-  let card = createEmptyCard(toDate(addDays(today, -past[0]!)));
-  for (const back of past) card = f.next(card, toDate(addDays(today, -back)), Rating.Good).card;
-  const last = past.at(-1)!;
+  const past = PAST_REVIEWS[`${Math.min(Math.max(step, 0), 2)}${missed ? ' missed' : ''}`]!;
+  let card = createEmptyCard(toDate(addDays(today, -past[0]![0])));
+  for (const [back, right] of past) card = f.next(card, toDate(addDays(today, -back)), right ? Rating.Good : Rating.Again).card;
+  const last = past.at(-1)![0];
   card = f.next(card, toDate(today), Rating.Good).card;
   return fromCard(card, today, load, last);
 }
@@ -126,11 +132,11 @@ export function recallLong(c: LongCard, today: string, retention: number = DEFAU
 
 /**
  * The card of an item that left the schedule for good under the old rules,
- * taught on `learned`: reviewed as a graduate from then on, first due on `due`
- * (the caller spreads these over the weeks ahead).
+ * taught on `learned`: a graduate of the three steps from then on. The caller
+ * spreads those already due over the weeks ahead.
  */
-export function formerLong(learned: string, due: string, retention: number = DEFAULT_RETENTION): LongCard {
-  return { ...enterLong(learned, 2, retention), due };
+export function formerLong(learned: string, retention: number = DEFAULT_RETENTION): LongCard {
+  return enterLong(learned, 2, false, retention);
 }
 
 /** The chance of recall on `date` that the default memory model gives a card. */

@@ -143,7 +143,7 @@ export function gradeSchedule(s: Schedule, id: string, right: boolean, options: 
   const items = grade(s.items, id, right, { ...rest, load });
   if (items === s.items || cur === undefined || recordOf(items, id) !== undefined) return items === s.items ? s : { ...s, items };
   // Out of the short steps: on into the long-term schedule.
-  return { items, long: { ...s.long, [id]: enterLong(options.today, cur.step, retention, load) } };
+  return { items, long: { ...s.long, [id]: enterLong(options.today, cur.step, cur.wrong > 0, retention, load) } };
 }
 
 /** Where an item stands in review: not scheduled, at a short step, or in the long-term schedule. */

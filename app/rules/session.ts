@@ -233,8 +233,9 @@ export const FORMER_PER_DAY = 15;
  * The record with the kana and words of finished days that have left the
  * review schedule (as every item past its three steps did before the
  * long-term review) placed in the long-term schedule from the date their day
- * was finished. Those already due are spread over the days from today on,
- * the longest taught first. The same record when there are none.
+ * was finished, their first dates spread over the days ahead (the longest
+ * taught first), so they never come all at once. The same record when there
+ * are none.
  */
 export function placeFormer(course: Pick<Course, 'days'>, progress: Progress, today: string): Progress {
   const long = progress.longTerm?.cards ?? {};
@@ -248,15 +249,17 @@ export function placeFormer(course: Pick<Course, 'days'>, progress: Progress, to
     for (const id of lessonItemIds(day)) {
       if (seen.has(id) || Object.hasOwn(progress.items, id) || Object.hasOwn(long, id)) continue;
       seen.add(id);
-      found.push([id, formerLong(learned, learned, retentionOf(progress.settings))]);
+      found.push([id, formerLong(learned, retentionOf(progress.settings))]);
     }
   }
   if (found.length === 0) return progress;
-  let late = 0;
+  // A day's items share a date: each goes to the first day from it (or from today) that has room.
+  const count = new Map<string, number>();
   const placed = found.map(([id, c]): [string, LongCard] => {
-    if (c.due > today) return [id, c];
-    const due = addDays(today, Math.floor(late++ / FORMER_PER_DAY));
-    return [id, { ...c, due }];
+    let day = c.due > today ? c.due : today;
+    while ((count.get(day) ?? 0) >= FORMER_PER_DAY) day = addDays(day, 1);
+    count.set(day, (count.get(day) ?? 0) + 1);
+    return [id, { ...c, due: day }];
   });
   return { ...progress, longTerm: { ...progress.longTerm, cards: Object.fromEntries([...Object.entries(long), ...placed]) } };
 }

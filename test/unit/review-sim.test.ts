@@ -6,18 +6,18 @@ import { fixtureSource, loadDays, realSource } from './app.fixtures.js';
 const real = realSource();
 const days = real !== null && (JSON.parse(real('course.json')!) as unknown[]).length === 210 ? loadDays(real) : loadDays(fixtureSource);
 
-describe('the review schedule replayed over the whole course', () => {
+// Each replay answers some ten thousand review cards.
+describe('the review schedule replayed over the whole course', { timeout: 60_000 }, () => {
   it('at 85 % right and the default settings, keeps nine in ten items known the day after the course, in even daily amounts', () => {
     const r = simulate(days, { recall: 0.85 });
     expect(days).toHaveLength(210);
     expect(r.recallAll).toBeGreaterThanOrEqual(0.9);
-    // Below the 88 % asked for: every miss of an old card costs it the short steps again (see the tool's report).
-    expect(r.recallFirst42).toBeGreaterThanOrEqual(0.86);
+    expect(r.recallFirst42).toBeGreaterThanOrEqual(0.88);
     expect(quantile(r.perDay, 0.9)).toBeLessThanOrEqual(50);
     expect(Math.max(...r.perDay, ...r.perTestDay)).toBeLessThanOrEqual(60);
     expect(r.neverReviewed).toBe(0);
-    // The day's amount is nearly all the short steps need at 85 %: long-term cards wait behind them some days.
-    expect(r.longestWait).toBeLessThanOrEqual(10);
+    // The short steps come first within the day's amount; long-term cards wait behind them when it is full.
+    expect(r.longestWaitShort).toBeLessThanOrEqual(3);
   });
 
   it('with every answer right, meets every figure: recall, amounts, no card more than 3 days late', () => {
