@@ -246,10 +246,13 @@ export function placeFormer(course: Pick<Course, 'days'>, progress: Progress, to
     .sort((a, b) => (progress.done[a.id]! < progress.done[b.id]! ? -1 : progress.done[a.id]! > progress.done[b.id]! ? 1 : a.n - b.n));
   for (const day of finished) {
     const learned = progress.done[day.id]!;
+    let first: LongCard | undefined;
     for (const id of lessonItemIds(day)) {
       if (seen.has(id) || Object.hasOwn(progress.items, id) || Object.hasOwn(long, id)) continue;
       seen.add(id);
-      found.push([id, formerLong(learned, retentionOf(progress.settings))]);
+      // The items of one day share their card until it is spread.
+      first ??= formerLong(learned, retentionOf(progress.settings));
+      found.push([id, first]);
     }
   }
   if (found.length === 0) return progress;

@@ -8,7 +8,7 @@ import { dueAll, gradeSchedule, standing, type ReviewItem, type Schedule } from 
 import { FORMER_PER_DAY, homeSummary, openPlan, placeFormer, type Course } from '../../app/rules/session.js';
 import { addDays } from '../../app/rules/unlock.js';
 import { answerReview, asOfToday, emptyProgress, exportText, importText, readText, type Progress } from '../../app/device/store.js';
-import { fixtureSource, loadDays } from './app.fixtures.js';
+import { fixtureSource, loadDays, realSource } from './app.fixtures.js';
 
 const TODAY = '2025-03-09';
 const item = (over: Partial<ReviewItem> = {}): ReviewItem => ({ next: TODAY, step: 0, wrong: 0, ...over });
@@ -165,5 +165,32 @@ describe('the stored long-term review', () => {
     expect(merged.items).toEqual({ c: item({ next: '2025-03-10', wrong: 1 }) });
     // Without a base the card the other side lacks is kept, unless that side has the item at a short step.
     expect(mergeRecords(null, mine, theirs).longTerm!.cards).not.toHaveProperty('c');
+  });
+});
+
+describe('with 2,000 long-term cards', () => {
+  const real = realSource();
+  const realDays = real !== null ? loadDays(real) : days;
+  const realCourse: Course = { entries: realDays.map((d) => ({ id: d.id }) as CourseEntry), days: realDays, index: indexItems(realDays) };
+  // The course has fewer; the rest are ids of a longer one.
+  const courseIds = realDays.flatMap((d) => lessonItemIds(d));
+  const ids = [...courseIds, ...Array.from({ length: 2000 - courseIds.length }, (_, k) => `w-x${k}`)].slice(0, 2000);
+  const cards = Object.fromEntries(ids.map((id, k) => [id, enterLong(addDays('2025-01-01', k % 200), 2, k % 3 === 0)]));
+  const record = fresh({ done: Object.fromEntries(realDays.map((d) => [d.id, '2025-01-01'])), longTerm: { cards, asked: { date: TODAY, n: 0 } } });
+
+  it('the stored record stays under 200 KB', () => {
+    expect(JSON.stringify(record).length).toBeLessThan(200_000);
+  });
+
+  it('a review session over them opens in under 50 ms', () => {
+    const late = '2026-01-01';
+    const times = Array.from({ length: 5 }, () => {
+      const t0 = performance.now();
+      const plan = reviewPlan(realCourse, record, late);
+      homeSummary(realCourse, record, late);
+      expect(plan!.due).toHaveLength(10);
+      return performance.now() - t0;
+    });
+    expect(times.sort((a, b) => a - b)[2]).toBeLessThan(50);
   });
 });
