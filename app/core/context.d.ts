@@ -44,8 +44,6 @@ export interface HomeInfo {
   readonly done: Readonly<Record<DayId, string>>;
   /** Review cards due today, short steps and long-term alike. */
   readonly dueCount: number;
-  /** Of those, the long-term cards. */
-  readonly dueLongCount?: number;
   /** Review cards today's amount still asks; Infinity with no limit. */
   readonly reviewsLeft?: number;
   readonly missedCount: number;

@@ -51,7 +51,6 @@ export function homeSummary(course: Course, progress: Progress, today: string): 
   const session = cur.state === 'todo' && id !== undefined ? resumeSession(progress, id, today).session : null;
   // Before the day files are read the index is empty: every due id counts until it can be checked.
   const dueIds = course.index.size === 0 ? dueAll(scheduleOf(progress), today) : dueReviews(course, progress, today);
-  const long = progress.longTerm?.cards ?? {};
   return {
     cur,
     course: course.entries,
@@ -59,7 +58,6 @@ export function homeSummary(course: Course, progress: Progress, today: string): 
     // Every review due today that the course has: a session left half-way has already moved
     // the cards it graded, so this is also what resuming it still shows.
     dueCount: dueIds.length,
-    dueLongCount: dueIds.filter((id) => Object.hasOwn(long, id)).length,
     reviewsLeft: reviewsLeftToday(progress, today),
     missedCount: missed(progress.items).length,
     resumable: session !== null,
