@@ -138,8 +138,3 @@ export function recallLong(c: LongCard, today: string, retention: number = DEFAU
 export function formerLong(learned: string, retention: number = DEFAULT_RETENTION): LongCard {
   return enterLong(learned, 2, false, retention);
 }
-
-/** The chance of recall on `date` that the default memory model gives a card. */
-export function recallOn(c: LongCard, date: string): number {
-  return scheduler(DEFAULT_RETENTION).forgetting_curve(Math.max(0, daysBetween(c.last, date)), c.s);
-}
