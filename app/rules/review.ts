@@ -1,6 +1,7 @@
 // The spaced review schedule of learned kana and words: due the day after
-// learning, three days after a recall, then on the date the next test day can
-// open, then out. A miss sends an item back to the start.
+// learning, three days after a recall, then on (or just after) the date the
+// next test day can open; past those three steps, the long-term schedule. A
+// miss at any step, or of a long-term card, sends an item back to the start.
 
 import { addDays } from './unlock.js';
 import { DEFAULT_RETENTION, enterLong, recallLong, type LongCard, type LongMap } from './longterm.js';
