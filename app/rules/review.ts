@@ -108,12 +108,18 @@ export interface ScheduleOptions extends Omit<GradeOptions, 'load'> {
   readonly retention?: number;
 }
 
-/** How many cards of the schedule fall due on each date. */
+/** How many cards of the schedule fall due on each date; counted at the first question, since most answers never ask. */
 function loadOf(s: Schedule): (date: string) => number {
-  const counts = new Map<string, number>();
-  for (const r of Object.values(s.items)) counts.set(r.next, (counts.get(r.next) ?? 0) + 1);
-  for (const c of Object.values(s.long)) counts.set(c.due, (counts.get(c.due) ?? 0) + 1);
-  return (date) => counts.get(date) ?? 0;
+  let counts: Map<string, number> | undefined;
+  return (date) => {
+    if (counts === undefined) {
+      const c = new Map<string, number>();
+      for (const r of Object.values(s.items)) c.set(r.next, (c.get(r.next) ?? 0) + 1);
+      for (const card of Object.values(s.long)) c.set(card.due, (c.get(card.due) ?? 0) + 1);
+      counts = c;
+    }
+    return counts.get(date) ?? 0;
+  };
 }
 
 function longOf(long: LongMap, id: string): LongCard | undefined {
