@@ -42,7 +42,10 @@ export interface HomeInfo {
   readonly cur: CurrentDay;
   readonly course: readonly CourseEntry[];
   readonly done: Readonly<Record<DayId, string>>;
+  /** Review cards due today, short steps and long-term alike. */
   readonly dueCount: number;
+  /** Review cards today's amount still asks; Infinity with no limit. */
+  readonly reviewsLeft?: number;
   readonly missedCount: number;
   /** A session of today's day, dated today, is stored. */
   readonly resumable: boolean;

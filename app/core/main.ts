@@ -14,7 +14,7 @@ import { follow, openStore, tellLearner } from '../device/keeper.js';
 import { indexItems } from '../rules/lesson.js';
 import { answer, hostLessons, open, openLesson, redoMostMissed, review, saveSession, startPlacement, startReview, startToday, next } from './lessons.js';
 import { type Env, afterPaint, backgroundRequests, hostTimers, resolveEnv } from '../device/platform.js';
-import { homeSummary, missedEntries, startingSession, todayOf } from '../rules/session.js';
+import { homeSummary, missedEntries, placeFormer, startingSession, todayOf } from '../rules/session.js';
 import { setReminder } from '../device/reminder.js';
 import { DAY_ROUTE } from '../rules/stages.js';
 import { STORE_FULL_KO, app, applyFont, blankState, env, persist, today, update } from './state.js';
@@ -143,7 +143,8 @@ export const ctx: Ctx = {
   },
   exportProgress: () => exportBackup(app.progress, today(), env()),
   parseImport: importText,
-  applyImport: (record) => {
+  applyImport: (imported) => {
+    const record = app.whole ? placeFormer(app.course, imported, today()) : imported;
     // Written first: only a record that is stored counts as imported.
     if (app.saver !== null && !app.saver.replace(record)) throw new Error(IMPORT_FULL_KO);
     app.progress = record;
@@ -184,6 +185,7 @@ async function readFirst(reader: CourseReader, n: number): Promise<void> {
   app.course = { entries: reader.entries, days, index: indexItems(days) };
   app.readUpTo = n;
   app.whole = n === reader.entries.length;
+  if (app.whole) update(placeFormer(app.course, app.progress, today()));
 }
 
 /**
@@ -280,6 +282,8 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
         // Home's count knows only now which review ids the course still has; it is drawn again
         // only when that changed it, so a tap on the home screen is not lost to a redraw.
         done: () => {
+          // A record of an older version: what had left its review goes on in the long-term schedule.
+          update(placeFormer(app.course, app.progress, today()));
           if (app.lesson === null && app.waiting === null && e.root.querySelector('.home') !== null && dueBefore() !== shown) route();
         },
         fail: (error, retry) => {

@@ -5,7 +5,8 @@
 
 import type { RateKey } from '../rules/config.js';
 import { isRecord, isWhole, own, type Rec } from '../rules/json.js';
-import { addNew, grade } from '../rules/review.js';
+import { DEFAULT_RETENTION, RETENTIONS, type LongCard, type LongMap } from '../rules/longterm.js';
+import { DEFAULT_DAILY_REVIEWS, addNew, gradeSchedule, type Schedule } from '../rules/review.js';
 import type { ReviewMap } from '../rules/review.js';
 import { addDays, markDone } from '../rules/unlock.js';
 import type { DoneMap } from '../rules/unlock.js';
@@ -32,6 +33,10 @@ export interface Settings {
   readonly reminder?: string;
   /** The record button beside the repeat bar; absent means on. */
   readonly recordVoice?: boolean;
+  /** The desired retention of the long-term review, 0.8, 0.85 or 0.9; absent for the default. */
+  readonly retention?: number;
+  /** Review cards a day asks at most, the lesson's included, 0 for no limit; absent for the default. */
+  readonly dailyReviews?: number;
 }
 
 /** The first result of a test day. */
@@ -68,6 +73,12 @@ export interface SessionRecord {
   readonly opened?: string;
 }
 
+/** The long-term review: its cards, and how many review cards were asked on the last day any was. */
+export interface LongTerm {
+  readonly cards: LongMap;
+  readonly asked?: { readonly date: string; readonly n: number };
+}
+
 export interface Progress {
   readonly schema: number;
   readonly done: DoneMap;
@@ -75,6 +86,8 @@ export interface Progress {
   readonly tests: Readonly<Record<string, TestRecord>>;
   readonly session: SessionRecord | null;
   readonly settings: Settings;
+  /** Absent in records of older versions, and until an item first reaches it. */
+  readonly longTerm?: LongTerm;
 }
 
 export interface ResumeResult {
@@ -116,6 +129,9 @@ export const DEFAULT_SETTINGS: Settings = Object.freeze({
   hangulHint: true,
   testMode: false,
 });
+
+/** The daily amounts of review the settings offer; 0 is no limit. */
+export const DAILY_REVIEWS: readonly number[] = Object.freeze([30, 50, 100, 0]);
 
 /** Steps from format version n to n + 1. When the format changes, SCHEMA rises and a step is added. */
 const migrate: Readonly<Record<number, (old: Rec) => Rec>> = Object.freeze({});
@@ -208,6 +224,7 @@ export function upgrade(value: unknown): Progress {
         tests: own(v, 'tests') ?? null,
         session: own(v, 'session') ?? null,
         settings: own(v, 'settings') ?? null,
+        longTerm: own(v, 'longTerm') ?? null,
       }),
     ) as Rec;
     const record = {
@@ -218,6 +235,7 @@ export function upgrade(value: unknown): Progress {
       tests: isRecord(plain.tests) ? soundPart(plain.tests, isTestRecord).kept : (plain.tests ?? {}),
       session: readSession(plain.session),
       settings: readSettings(plain.settings),
+      ...readLongTerm(plain.longTerm).kept,
     };
     check(record);
     return record as Progress;
@@ -260,7 +278,47 @@ function typedSettings(s: Rec): Settings {
     hangulHint: switchOn(own(s, 'hangulHint'), DEFAULT_SETTINGS.hangulHint),
     // Test mode opens every day at once, so only a real true turns it on.
     testMode: own(s, 'testMode') === true,
+    ...offered(s, 'retention', RETENTIONS),
+    ...offered(s, 'dailyReviews', DAILY_REVIEWS),
   };
+}
+
+/** A setting kept only when it is one of the values the settings screen offers; otherwise it is left out, for its default. */
+function offered<K extends 'retention' | 'dailyReviews'>(s: Rec, key: K, values: readonly number[]): { [k in K]?: number } {
+  const v = own(s, key);
+  return (values.includes(v as number) ? { [key]: v } : {}) as { [k in K]?: number };
+}
+
+/** The long-term review's desired retention. */
+export function retentionOf(settings: Settings): number {
+  return settings.retention ?? DEFAULT_RETENTION;
+}
+
+/** Review cards a day asks at most; 0 for no limit. */
+export function dailyReviewsOf(settings: Settings): number {
+  return settings.dailyReviews ?? DEFAULT_DAILY_REVIEWS;
+}
+
+const isLongCard = (c: unknown): c is LongCard =>
+  isRecord(c) &&
+  isDate(own(c, 'due')) &&
+  isDate(own(c, 'last')) &&
+  [own(c, 's'), own(c, 'd')].every((x) => typeof x === 'number' && Number.isFinite(x) && x > 0);
+
+/**
+ * The sound part of a stored long-term review, card by card, and how many
+ * entries were not sound; `kept` is empty when there is nothing to keep, so
+ * a record without the field stays without it.
+ */
+function readLongTerm(value: unknown): { kept: { longTerm?: LongTerm }; dropped: number } {
+  if (value == null) return { kept: {}, dropped: 0 };
+  if (!isRecord(value)) return { kept: {}, dropped: 1 };
+  const cards = soundPart(own(value, 'cards'), isLongCard);
+  const asked = own(value, 'asked');
+  const keptAsked = isRecord(asked) && isDate(own(asked, 'date')) && isWhole(own(asked, 'n')) ? { asked: { date: own(asked, 'date') as string, n: own(asked, 'n') as number } } : {};
+  const longTerm = { cards: cards.kept as LongMap, ...keptAsked };
+  const empty = Object.keys(longTerm.cards).length === 0 && keptAsked.asked === undefined;
+  return { kept: empty ? {} : { longTerm }, dropped: cards.dropped + (asked != null && keptAsked.asked === undefined ? 1 : 0) };
 }
 
 /** A time of day as the settings keep it: "HH:MM". */
@@ -355,6 +413,8 @@ function badSettings(value: unknown): number {
     hangulHint: (v: unknown) => typeof v !== 'boolean' && !SWITCH_TEXT.has(String(v)),
     testMode: (v: unknown) => typeof v !== 'boolean',
     recordVoice: (v: unknown) => typeof v !== 'boolean' && !SWITCH_TEXT.has(String(v)),
+    retention: (v: unknown) => !RETENTIONS.includes(v as number),
+    dailyReviews: (v: unknown) => !DAILY_REVIEWS.includes(v as number),
   };
   return Object.entries(bad).filter(([k, isBad]) => Object.hasOwn(value, k) && isBad(value[k])).length;
 }
@@ -382,7 +442,8 @@ function salvage(value: unknown): Salvaged {
     const items = soundPart(own(plain, 'items'), isReviewRecord);
     const tests = soundPart(own(plain, 'tests'), isTestRecord);
     const record = upgrade({ ...plain, done: done.kept, items: items.kept, tests: tests.kept });
-    return { record, dropped: done.dropped + items.dropped + tests.dropped + badSettings(own(plain, 'settings')) };
+    const longTerm = readLongTerm(own(plain, 'longTerm')).dropped;
+    return { record, dropped: done.dropped + items.dropped + tests.dropped + longTerm + badSettings(own(plain, 'settings')) };
   });
 }
 
@@ -522,28 +583,54 @@ export function recordTest(record: Progress, testId: string, result: TestResult,
   if (Object.hasOwn(record.done, testId) || Object.hasOwn(record.tests, testId)) return withoutSession(record);
   const rightIds = result.rightIds ?? [];
   const wrongIds = result.wrongIds ?? [];
-  let items = record.items;
-  for (const id of rightIds) items = grade(items, id, true, { today, inTest: true });
-  for (const id of wrongIds) items = grade(items, id, false, { today, inTest: true });
+  const retention = retentionOf(record.settings);
+  let s = scheduleOf(record);
+  for (const id of rightIds) s = gradeSchedule(s, id, true, { today, inTest: true, retention });
+  for (const id of wrongIds) s = gradeSchedule(s, id, false, { today, inTest: true, retention });
   const test: TestRecord = { score: result.score, date: today, wrongIds: [...wrongIds] };
   return {
-    ...record,
+    ...withSchedule(record, s),
     done: markDone(record.done, testId, today),
-    items,
     tests: { ...record.tests, [testId]: test },
     session: null,
   };
 }
 
+const NO_CARDS: LongMap = Object.freeze({});
+
+/** The record's whole review schedule. */
+export function scheduleOf(record: Progress): Schedule {
+  return { items: record.items, long: record.longTerm?.cards ?? NO_CARDS };
+}
+
+/** The record with its schedule replaced; the same record when neither part changed. */
+export function withSchedule(record: Progress, s: Schedule): Progress {
+  const long = record.longTerm?.cards ?? NO_CARDS;
+  if (s.items === record.items && s.long === long) return record;
+  const longTerm = s.long === long ? record.longTerm : { ...record.longTerm, cards: s.long };
+  return { ...record, items: s.items, ...(longTerm === undefined ? {} : { longTerm }) };
+}
+
+/** Review cards asked on `today` so far. */
+export function askedOn(record: Progress, today: string): number {
+  const a = record.longTerm?.asked;
+  return a !== undefined && a.date === today ? a.n : 0;
+}
+
 /** The record after a review card's answer; a redo grades nothing. */
 export function answerReview(record: Progress, id: string, right: boolean, options: ReviewAnswerOptions): Progress {
   if (options.redo ?? false) return record;
-  const items = grade(record.items, id, right, { today: options.today, dayIndex: options.dayIndex });
-  return items === record.items ? record : { ...record, items };
+  const { today, dayIndex } = options;
+  const s = gradeSchedule(scheduleOf(record), id, right, { today, dayIndex, retention: retentionOf(record.settings) });
+  if (s.items === record.items && s.long === (record.longTerm?.cards ?? NO_CARDS)) return record;
+  const graded = withSchedule(record, s);
+  // Counted for the day's amount of review, the lesson's own cards included.
+  const asked = { date: today, n: askedOn(record, today) + 1 };
+  return { ...graded, longTerm: { cards: graded.longTerm?.cards ?? {}, asked } };
 }
 
-/** The longest the review schedule ever waits, in days: a step-2 item waits for the next test day at most a week on. */
-const LONGEST_WAIT_DAYS = 7;
+/** The longest a short step ever waits, in days: step 2 waits for the next test day at most a week on, or two days after it. */
+const LONGEST_WAIT_DAYS = 9;
 
 /**
  * The record read as of today. A date later than today was written while the
@@ -564,7 +651,10 @@ export function asOfToday(record: Progress, today: string): Progress {
   const done = fix(record.done, (d) => d > today, () => today);
   const tests = fix(record.tests, (t) => t.date > today, (t) => ({ ...t, date: today }));
   const items = fix(record.items, (r) => r.next > horizon, (r) => ({ ...r, next: today }));
-  return changed ? { ...record, done, tests, items } : record;
+  // A long-term card reviewed "after" today is reviewed again today, from today.
+  const cards = fix(record.longTerm?.cards ?? {}, (c) => c.last > today, (c) => ({ ...c, last: today, due: today }));
+  const longTerm = record.longTerm === undefined || cards === record.longTerm.cards ? record.longTerm : { ...record.longTerm, cards };
+  return changed ? { ...record, done, tests, items, ...(longTerm === undefined ? {} : { longTerm }) } : record;
 }
 
 /** The record with the daily reminder at `at`, or without one for null. */

@@ -4,8 +4,9 @@
 // that side, and where both changed the same entry the one that keeps more of
 // the learner's work wins.
 
+import type { LongCard } from './longterm.js';
 import type { ReviewItem } from './review.js';
-import type { Progress, Settings, TestRecord } from '../device/store.js';
+import type { LongTerm, Progress, Settings, TestRecord } from '../device/store.js';
 
 type Entries<T> = Readonly<Record<string, T>>;
 
@@ -52,6 +53,33 @@ function furtherItem(m: ReviewItem, t: ReviewItem): ReviewItem {
   return m.wrong >= t.wrong ? m : t;
 }
 
+/** The long-term card reviewed last, then the one due later. */
+function laterCard(m: LongCard, t: LongCard): LongCard {
+  if (m.last !== t.last) return m.last > t.last ? m : t;
+  return m.due >= t.due ? m : t;
+}
+
+/** The count of the later day; on the same day, the larger one, since each side counted its own answers. */
+function laterAsked(m: LongTerm['asked'], t: LongTerm['asked']): LongTerm['asked'] {
+  if (m === undefined || t === undefined) return m ?? t;
+  if (m.date !== t.date) return m.date > t.date ? m : t;
+  return m.n >= t.n ? m : t;
+}
+
+/**
+ * The long-term review of both sides, card by card. An item that one side
+ * still has at a short step and the other in the long-term schedule is kept
+ * at its short step: a miss on one side is not undone by a recall on the other.
+ */
+function mergeLong(base: Progress | undefined, mine: Progress, theirs: Progress, items: Readonly<Record<string, ReviewItem>>): { longTerm?: LongTerm } {
+  if (mine.longTerm === undefined && theirs.longTerm === undefined) return {};
+  const cards = (p: Progress | undefined) => (p === undefined ? undefined : (p.longTerm?.cards ?? {}));
+  const merged = mergeEntries(cards(base), cards(mine)!, cards(theirs)!, laterCard);
+  const kept = Object.fromEntries(Object.entries(merged).filter(([id]) => !Object.hasOwn(items, id)));
+  const asked = laterAsked(mine.longTerm?.asked, theirs.longTerm?.asked);
+  return { longTerm: { cards: kept, ...(asked === undefined ? {} : { asked }) } };
+}
+
 function mergeSettings(base: Settings | undefined, mine: Settings, theirs: Settings): Settings {
   const entries = (s: Settings | undefined): Entries<unknown> | undefined => s as unknown as Entries<unknown> | undefined;
   // Both changed one setting: the side writing now decides.
@@ -66,11 +94,13 @@ function mergeSettings(base: Settings | undefined, mine: Settings, theirs: Setti
  */
 export function mergeRecords(base: Progress | null, mine: Progress, theirs: Progress): Progress {
   const b = base ?? undefined;
+  const items = mergeEntries(b?.items, mine.items, theirs.items, furtherItem);
   return {
     ...mine,
     done: mergeEntries(b?.done, mine.done, theirs.done, earlierDate),
-    items: mergeEntries(b?.items, mine.items, theirs.items, furtherItem),
+    items,
     tests: mergeEntries(b?.tests, mine.tests, theirs.tests, firstTest),
     settings: mergeSettings(b?.settings, mine.settings, theirs.settings),
+    ...mergeLong(b, mine, theirs, items),
   };
 }

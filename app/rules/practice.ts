@@ -9,7 +9,7 @@ import { levelOf } from './lesson.js';
 import type { Step } from './lesson.js';
 import { seedOf, testQuestions } from './quiz.js';
 import { MAX_DUE, addNew } from './review.js';
-import { type Course, dueNow, todayOf } from './session.js';
+import { type Course, dueReviews, reviewsLeftToday, todayOf } from './session.js';
 import { type AnswerRecord, type Progress } from '../device/store.js';
 import { addDays, markDone } from './unlock.js';
 
@@ -37,12 +37,15 @@ function practiceState(
 }
 
 /**
- * A review session of the first `size` cards due today, graded as of today's
- * course day; null when nothing is due.
+ * A review session of the first `size` cards due today (short steps first),
+ * graded as of today's course day; null when nothing is due. It stops where
+ * today's amount of review is reached; once it has been, a session asked for
+ * all the same takes the next `size`.
  */
 export function reviewPlan(course: Course, progress: Progress, today: string, size = MAX_DUE): LessonState | null {
   const day = dayOfToday(course, progress, today);
-  const ids = dueNow(course, progress.items, today).slice(0, size);
+  const left = reviewsLeftToday(progress, today);
+  const ids = dueReviews(course, progress, today).slice(0, left > 0 ? Math.min(size, left) : size);
   if (day === undefined || ids.length === 0) return null;
   return practiceState('review', day, { steps: steps('review', ids.length, 'revsum'), questions: [], due: ids }, today);
 }

@@ -10,9 +10,10 @@ import { buildSteps, isReviewItem, learnedUpTo, lessonItemIds, levelOf } from '.
 import type { IndexEntry, ItemIndex, Step } from './lesson.js';
 import { courseTest, dailyCheck, grammarQuiz, seedOf, shokyuTest, testQuestions } from './quiz.js';
 import type { Question } from './quiz.js';
-import { MAX_DUE, due, missed } from './review.js';
+import { formerLong, type LongCard } from './longterm.js';
+import { MAX_DUE, due, dueAll, missed, reviewsLeft } from './review.js';
 import type { ReviewMap } from './review.js';
-import { completeDay, recordTest, resumeSession, type AnswerRecord, type Progress, type SessionRecord } from '../device/store.js';
+import { askedOn, completeDay, dailyReviewsOf, retentionOf, recordTest, resumeSession, scheduleOf, type AnswerRecord, type Progress, type SessionRecord } from '../device/store.js';
 import { addDays, currentDay, isOpen, streak, type CurrentDay } from './unlock.js';
 
 /** The loaded course as the session reads it. */
@@ -49,14 +50,15 @@ export function homeSummary(course: Course, progress: Progress, today: string): 
   const id = idOf(course, cur.index);
   const session = cur.state === 'todo' && id !== undefined ? resumeSession(progress, id, today).session : null;
   // Before the day files are read the index is empty: every due id counts until it can be checked.
-  const dueCount = course.index.size === 0 ? due(progress.items, today, Infinity).length : dueNow(course, progress.items, today).length;
+  const dueIds = course.index.size === 0 ? dueAll(scheduleOf(progress), today) : dueReviews(course, progress, today);
   return {
     cur,
     course: course.entries,
     done: progress.done,
     // Every review due today that the course has: a session left half-way has already moved
     // the cards it graded, so this is also what resuming it still shows.
-    dueCount,
+    dueCount: dueIds.length,
+    reviewsLeft: reviewsLeftToday(progress, today),
     missedCount: missed(progress.items).length,
     resumable: session !== null,
     testMode: progress.settings.testMode,
@@ -90,7 +92,7 @@ export function startingSession(course: Course, progress: Progress, today: strin
 }
 
 /** The check or test questions of a day, and a lesson day's grammar questions. */
-function questionsFor(day: Day, days: readonly Day[], items: ReviewMap, seed: number): { questions: Question[]; gquiz: Question[] } {
+export function questionsFor(day: Day, days: readonly Day[], items: ReviewMap, seed: number): { questions: Question[]; gquiz: Question[] } {
   if (day.type === 'test') {
     const stage = days.filter((d) => d.level === day.level);
     if (day.level === 'kiso') {
@@ -133,6 +135,19 @@ export function dueNow(course: Pick<Course, 'index'>, items: ReviewMap, today: s
 }
 
 /**
+ * Every review card due today that the course has, in the order a review
+ * session asks them: the short steps first, then the long-term cards.
+ */
+export function dueReviews(course: Pick<Course, 'index'>, progress: Progress, today: string): string[] {
+  return dueAll(scheduleOf(progress), today).filter((id) => isReviewItem(course.index, id));
+}
+
+/** How many more review cards today's amount asks (Infinity with no limit). */
+export function reviewsLeftToday(progress: Progress, today: string): number {
+  return reviewsLeft(askedOn(progress, today), dailyReviewsOf(progress.settings));
+}
+
+/**
  * The lesson of a day opened today, or null when the day is not open. A stored
  * session resumes at its step with its answers and due ids, fitted to the
  * lesson as it is now; without one the lesson starts at its first step.
@@ -142,7 +157,9 @@ export function openPlan(course: Course, progress: Progress, id: DayId, today: s
   const day = n > 0 ? course.days[n - 1] : undefined;
   if (day === undefined || !canOpen(course, progress, id, today)) return null;
   const redo = Object.hasOwn(progress.done, id);
-  const reviews = session?.due ?? (redo || day.type === 'test' ? [] : dueNow(course, progress.items, today).slice(0, MAX_DUE));
+  // The lesson's own review places take short steps only, within what today's amount still asks.
+  const places = Math.min(MAX_DUE, reviewsLeftToday(progress, today));
+  const reviews = session?.due ?? (redo || day.type === 'test' ? [] : dueNow(course, progress.items, today).slice(0, places));
   // A resumed lesson asks the questions it was asked when it opened, even after midnight.
   const seed = session?.seed ?? seedOf(`${id}|${today}`);
   const { questions, gquiz } = questionsFor(day, course.days, progress.items, seed);
@@ -207,4 +224,45 @@ export function entered(L: LessonState, progress: Progress, index: ItemIndex, to
     return recordTest(progress, L.dayId, result, date);
   }
   return progress;
+}
+
+/** Former graduates first due in the weeks ahead at most this many a day, so they never come all at once. */
+export const FORMER_PER_DAY = 15;
+
+/**
+ * The record with the kana and words of finished days that have left the
+ * review schedule (as every item past its three steps did before the
+ * long-term review) placed in the long-term schedule from the date their day
+ * was finished, their first dates spread over the days ahead (the longest
+ * taught first), so they never come all at once. The same record when there
+ * are none.
+ */
+export function placeFormer(course: Pick<Course, 'days'>, progress: Progress, today: string): Progress {
+  const long = progress.longTerm?.cards ?? {};
+  const found: [string, LongCard][] = [];
+  const seen = new Set<string>();
+  const finished = course.days
+    .filter((d) => d !== undefined && Object.hasOwn(progress.done, d.id))
+    .sort((a, b) => (progress.done[a.id]! < progress.done[b.id]! ? -1 : progress.done[a.id]! > progress.done[b.id]! ? 1 : a.n - b.n));
+  for (const day of finished) {
+    const learned = progress.done[day.id]!;
+    let first: LongCard | undefined;
+    for (const id of lessonItemIds(day)) {
+      if (seen.has(id) || Object.hasOwn(progress.items, id) || Object.hasOwn(long, id)) continue;
+      seen.add(id);
+      // The items of one day share their card until it is spread.
+      first ??= formerLong(learned, retentionOf(progress.settings));
+      found.push([id, first]);
+    }
+  }
+  if (found.length === 0) return progress;
+  // A day's items share a date: each goes to the first day from it (or from today) that has room.
+  const count = new Map<string, number>();
+  const placed = found.map(([id, c]): [string, LongCard] => {
+    let day = c.due > today ? c.due : today;
+    while ((count.get(day) ?? 0) >= FORMER_PER_DAY) day = addDays(day, 1);
+    count.set(day, (count.get(day) ?? 0) + 1);
+    return [id, { ...c, due: day }];
+  });
+  return { ...progress, longTerm: { ...progress.longTerm, cards: Object.fromEntries([...Object.entries(long), ...placed]) } };
 }

@@ -1,14 +1,15 @@
-// The settings screen: the five user settings, backup export and import,
+// The settings screen: the user settings, backup export and import,
 // starting over, and the credits. It changes nothing by itself: every tap
 // goes through `ctx`, and the screen then draws itself again from the new state.
 
 import type { Exported } from '../device/backup.js';
 import { CONFIG } from '../rules/config.js';
 import type { Ctx } from '../core/context.js';
-import { FONT_SCALES, type Progress, type Settings } from '../device/store.js';
+import { DAILY_REVIEWS, FONT_SCALES, dailyReviewsOf, retentionOf, type Progress, type Settings } from '../device/store.js';
+import { RETENTIONS } from '../rules/longterm.js';
 import { announce, bind, esc, icon, sheet, topbar } from './ui.js';
 
-type SegKey = 'fontScale' | 'rate';
+type SegKey = 'fontScale' | 'rate' | 'retention' | 'dailyReviews';
 type SwitchKey = 'furigana' | 'hangulHint' | 'testMode' | 'recordVoice';
 
 interface SegOption {
@@ -25,6 +26,8 @@ const SEGMENTS: Readonly<Record<SegKey, readonly SegOption[]>> = Object.freeze({
     { value: 'normal', label: '보통' },
     { value: 'slow', label: '느리게' },
   ]),
+  retention: Object.freeze(RETENTIONS.map((value) => ({ value, label: `${Math.round(value * 100)}%` }))),
+  dailyReviews: Object.freeze(DAILY_REVIEWS.map((value) => ({ value, label: value === 0 ? '제한 없음' : `${value}개` }))),
 });
 
 function segmented(key: SegKey, label: string, current: unknown): string {
@@ -157,6 +160,12 @@ ${switchRow('furigana', '후리가나 보기', s.furigana)}
 ${switchRow('hangulHint', '한글 힌트 보기', s.hangulHint)}
 <div class="set-row"><span class="set-label"><span id="set-recordVoice">내 목소리 녹음</span><span class="set-note" id="note-recordVoice">따라 말하기 막대 아래에서 녹음해 원래 소리와 비교해 들어요. 녹음은 기기 밖으로 나가지 않아요.</span></span>${switchControl('recordVoice', s.recordVoice !== false, true)}</div>
 </div>
+<h2 class="section-label">복습</h2>
+<div class="box set-card">
+${segmented('retention', '기억 목표', retentionOf(s))}
+${segmented('dailyReviews', '하루 복습', dailyReviewsOf(s))}
+<p class="set-note">기억 목표가 높을수록 복습 카드가 자주 나와요. 하루 복습을 다 하면 남은 카드는 다음 날로 넘어가요.</p>
+</div>
 ${placementCard(ctx)}${reminderCard(ctx)}<h2 class="section-label">테스트</h2>
 <div class="box set-card">
 <div class="set-row"><span class="set-label"><span id="set-testMode">테스트 모드</span><span class="set-note" id="note-testMode">날짜를 기다리지 않고 모든 날을 열어요. 진도는 그대로 저장돼요.</span></span>${switchControl('testMode', s.testMode, true)}</div>
@@ -244,8 +253,8 @@ ${statusLine(message)}
     seg: (el) => {
       const key = el.dataset.key as SegKey;
       const raw = el.dataset.value ?? '';
-      if (key === 'fontScale') ctx.setSetting('fontScale', Number(raw));
-      else ctx.setSetting('rate', raw === 'slow' ? 'slow' : 'normal');
+      if (key === 'rate') ctx.setSetting('rate', raw === 'slow' ? 'slow' : 'normal');
+      else ctx.setSetting(key, Number(raw));
       redrawKeepingFocus(el);
     },
     switch: (el) => {

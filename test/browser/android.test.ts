@@ -88,7 +88,10 @@ async function hostSpeechCalls(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as any).__speech.calls.slice());
 }
 
-const yesterdayDone = progressWith({}, { done: { 'kiso-01': '2025-03-09' } });
+// Day 1 finished yesterday, its kana and words in the long-term review (so none is due today).
+const DAY1_ITEMS = ['k-a', 'k-i', 'k-u', 'k-e', 'k-o', 'w-ai', 'w-ie', 'w-ue'];
+const longTerm = { cards: Object.fromEntries(DAY1_ITEMS.map((id) => [id, { due: '2025-04-13', last: '2025-03-09', s: 38.67, d: 2.1 }])) };
+const yesterdayDone = progressWith({}, { done: { 'kiso-01': '2025-03-09' }, longTerm });
 
 test.use({ serviceWorkers: 'allow' });
 

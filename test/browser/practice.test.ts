@@ -77,7 +77,9 @@ test.describe('a review session of its own', () => {
   });
 
   test('after the whole course: "복습하기" is the main action while cards are due', async ({ page }) => {
-    await openApp(page, { progress: progressWith({}, { done: doneDays(IDS.length), items: dueYesterday(KANA.slice(0, 3)) }) });
+    // The other items finished yesterday too (in test mode), so their long-term review is weeks away.
+    const done = Object.fromEntries(IDS.map((id) => [id, '2025-03-09']));
+    await openApp(page, { progress: progressWith({}, { done, items: dueYesterday(KANA.slice(0, 3)) }) });
     await expect(page.locator('.bottombar .msg')).toHaveText('중급 4단계까지 모두 마쳤어요.');
     await expect(page.locator('.bottombar .btn')).toHaveText(['복습하기', '마지막 날 다시 보기']);
     await page.getByRole('button', { name: '복습하기' }).click();

@@ -134,7 +134,7 @@ test.describe('backup and starting over', () => {
     await expect(sheetLayer(page)).toHaveCount(0);
     const order = await page.locator('.section-label, .set-status').allTextContents();
     // A fresh record is offered the kana check above the test mode.
-    expect(order).toEqual(['보기와 소리', '시작 단계', '테스트', '진도', 'JSON 파일을 읽을 수 없어요.', '정보']);
+    expect(order).toEqual(['보기와 소리', '복습', '시작 단계', '테스트', '진도', 'JSON 파일을 읽을 수 없어요.', '정보']);
   });
 
   test('a valid backup is imported only after the sheet is confirmed, then its settings show', async ({ page }) => {
@@ -157,7 +157,10 @@ test.describe('backup and starting over', () => {
     await importFile(page, 'backup.json', JSON.stringify(backup, null, 2));
     await sheetLayer(page).getByRole('button', { name: '가져오기' }).click();
     await expect(page.locator('.set-status')).toHaveText('가져왔어요.');
-    expect(await storedProgress(page)).toEqual(backup);
+    // A backup of the version before the long-term review: the items its days taught go on in it.
+    const { longTerm, ...imported } = await storedProgress(page);
+    expect(imported).toEqual(backup);
+    expect(Object.keys(longTerm.cards)).not.toHaveLength(0);
     await expect(option(page, 'fontScale', '크게')).toHaveAttribute('aria-pressed', 'true');
     await expect(option(page, 'rate', '느리게')).toHaveAttribute('aria-pressed', 'true');
     // The message stands until the next tap draws the screen again.

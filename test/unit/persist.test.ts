@@ -226,3 +226,18 @@ describe('reconcile', () => {
     expect(unhandled).toEqual([]);
   });
 });
+
+describe('the phone copy and the long-term review', () => {
+  it('merges the long-term cards of the copy and of the app`s own store, card by card', async () => {
+    const card = (due: string) => ({ due, last: '2025-03-01', s: 30, d: 5 });
+    const mine = JSON.stringify({ ...emptyProgress(), longTerm: { cards: { a: card('2025-04-01') } } });
+    const copy = JSON.stringify({ ...emptyProgress(), longTerm: { cards: { b: card('2025-05-01') }, asked: { date: '2025-03-09', n: 4 } } });
+    const store = memoryStore({ [KEY]: mine });
+    const prefs = fakePrefs({ [KEY]: copy });
+    expect(await reconcile(store, prefs, KEY, { wait: async () => undefined })).toBe('merged');
+    await settle();
+    const kept = load(store).longTerm;
+    expect(kept).toEqual({ cards: { b: card('2025-05-01'), a: card('2025-04-01') }, asked: { date: '2025-03-09', n: 4 } });
+    expect(prefs.data.get(KEY)).toBe(store.data.get(KEY));
+  });
+});

@@ -73,6 +73,9 @@ describe('the settings controls', () => {
     ['fontScale', 1, '아주 크게', 1.3],
     ['rate', 'normal', '느리게', 'slow'],
     ['rate', 'slow', '보통', 'normal'],
+    ['retention', undefined, '80%', 0.8],
+    ['dailyReviews', undefined, '제한 없음', 0],
+    ['dailyReviews', 0, '100개', 100],
   ])('tapping %s option %s → "%s" stores %j with its own type', (key, start, label, stored) => {
     const ctx = fakeCtx({ [key]: start });
     const root = mount(ctx);
@@ -81,6 +84,11 @@ describe('the settings controls', () => {
     expect(ctx.setSetting).toHaveBeenCalledWith(key, stored);
     expect(typeof ctx.setSetting.mock.calls[0]![1]).toBe(typeof stored);
     expect(pressed(root, key)).toEqual([label]);
+  });
+
+  it('shows the review settings at their defaults when the record has none: 90 % and 50 a day', () => {
+    const root = mount(fakeCtx());
+    expect([pressed(root, 'retention'), pressed(root, 'dailyReviews')]).toEqual([['90%'], ['50개']]);
   });
 
   it.each([

@@ -340,7 +340,7 @@ describe('recording', () => {
     expect(completeDay(deepFreeze(first), 'kiso-02', ['i'], today)).toBe(first);
   });
 
-  it('records a test once, grading right ids out and wrong ids back to tomorrow', () => {
+  it('records a test once, grading right ids on to the long-term review and wrong ids back to tomorrow', () => {
     const before = progress({
       items: { r: { next: '2025-03-09', step: 1, wrong: 2 }, w: { next: '2025-03-20', step: 2, wrong: 1 } },
       session: session({ dayId: 'kiso-07' }),
@@ -353,7 +353,9 @@ describe('recording', () => {
       items: { w: { next: '2025-03-10', step: 0, wrong: 2 }, gone: { next: '2025-03-10', step: 0, wrong: 1 } },
       tests: { 'kiso-07': { score: 12, date: today, wrongIds: ['w', 'gone'] } },
       session: null,
+      longTerm: { cards: { r: expect.objectContaining({ last: today }) } },
     });
+    expect(after.longTerm!.cards.r!.due > today).toBe(true);
     expect(after.tests['kiso-07']?.wrongIds).not.toBe(wrongIds);
     const again = recordTest(deepFreeze(after), 'kiso-07', { score: 20, rightIds: ['w'] }, '2025-03-10');
     expect(again).toBe(after);

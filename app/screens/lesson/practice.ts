@@ -3,18 +3,27 @@
 import type { Ctx, LessonState } from '../../core/context.js';
 import { PLACEMENT_PASS, placementScore } from '../../rules/practice.js';
 import { MAX_DUE } from '../../rules/review.js';
+import { dailyReviewsOf } from '../../device/store.js';
 import { bind, esc } from '../ui.js';
 import { type Root, frame, nextBar, stepHead } from './frame.js';
 
 /** After a review session: what was done, and "10개 더" while more are due. */
 export function reviewSummary(root: Root, ctx: Ctx, L: LessonState): void {
-  const left = ctx.homeInfo().dueCount;
+  const info = ctx.homeInfo();
+  const left = info.dueCount;
+  // The day's amount is reached: the rest waits for the next days, unless the learner asks for more.
+  const amountDone = left > 0 && info.reviewsLeft === 0;
+  const sub = amountDone
+    ? `오늘 복습 ${dailyReviewsOf(ctx.settings())}개를 다 했어요. 남은 ${left}개는 다음에 나와요.`
+    : left > 0
+      ? `아직 복습할 카드가 ${left}개 남았어요.`
+      : '오늘 복습할 카드를 모두 마쳤어요.';
   const head =
     '<div class="head-block">' +
     stepHead('복습', '') +
     `<p class="title" data-step-sub>${esc(`복습 ${L.due.length}개를 마쳤어요`)}</p>` +
-    `<p class="sub">${esc(left > 0 ? `아직 복습할 카드가 ${left}개 남았어요.` : '오늘 복습할 카드를 모두 마쳤어요.')}</p></div>`;
-  const more = left > 0 ? `<button type="button" class="btn outlined" data-action="more">${esc(`${Math.min(MAX_DUE, left)}개 더`)}</button>` : '';
+    `<p class="sub">${esc(sub)}</p></div>`;
+  const more = left > 0 ? `<button type="button" class="btn outlined" data-action="more">${esc(`${Math.min(MAX_DUE, left, amountDone ? Infinity : (info.reviewsLeft ?? Infinity))}개 더`)}</button>` : '';
   root.innerHTML = frame(L, head, more + nextBar('끝내기', false));
   bind(root, { back: () => ctx.finish(), next: () => ctx.finish(), more: () => ctx.startReview() });
 }
