@@ -98,7 +98,7 @@ function explain(doc: Document): Promise<boolean> {
   });
 }
 
-/** Items of the record bar's states: what the record button says and what the status line shows. */
+/** Where a record bar stands; the record button's label and the status line follow it. */
 type State = 'idle' | 'asking' | 'model' | 'recording' | 'saving' | 'done';
 
 /** Every bar on the page, so that one taken off the page lets its take and its microphone go. */
