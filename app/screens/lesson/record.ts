@@ -5,7 +5,7 @@
 
 import { repeatMs, toTexts, type SpeechItem } from '../../device/audio.js';
 import type { Ctx } from '../../core/context.js';
-import { announce, icon, sheet } from '../ui.js';
+import { announce, esc, icon, sheet } from '../ui.js';
 
 /** What every record bar of this launch shares: at most one holds the microphone or plays a take. */
 export interface RecordShared {
@@ -23,10 +23,11 @@ export interface RecordShared {
 export interface RecordKit {
   readonly announce: typeof announce;
   readonly sheet: typeof sheet;
+  readonly esc: typeof esc;
 }
 
 const shared: RecordShared = { active: null, noMicrophone: false, granted: false, explained: false };
-const KIT: RecordKit = Object.freeze({ announce, sheet });
+const KIT: RecordKit = Object.freeze({ announce, sheet, esc });
 
 type BarModule = typeof import('./recordbar.js');
 let loading: Promise<BarModule> | null = null;

@@ -33,8 +33,7 @@ function explain(kit: RecordKit, doc: Document): Promise<boolean> {
     kit.sheet(
       {
         title: '마이크를 쓸까요?',
-        // A fixed text with nothing in it to escape.
-        body: `<p class="sheet-text">${WHY_KO}</p>`,
+        body: `<p class="sheet-text">${kit.esc(WHY_KO)}</p>`,
         confirm: '마이크 허용',
         cancel: '그만두기',
         onConfirm: () => resolve(true),
