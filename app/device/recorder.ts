@@ -234,7 +234,9 @@ export async function startRecording(
     if (timer !== null) host.clearTimeout(timer);
     timer = null;
     if (recorder.state !== 'inactive') recorder.stop();
-    else closeStream(stream);
+    // At once, not at the recorder's stop event: whatever speaks next must not reach an open microphone.
+    closeStream(stream);
+    stopMeter();
   };
   try {
     recorder.start();

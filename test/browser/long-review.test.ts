@@ -31,6 +31,8 @@ async function answerCard(page: Page, known: boolean): Promise<void> {
 }
 
 async function answerAll(page: Page): Promise<number> {
+  // A review session opens once the course is read, a moment after the tap.
+  await expect(page.locator('#app .screen.lesson')).toBeVisible();
   let n = 0;
   for (; (await screenKey(page)) === 'review'; n++) await answerCard(page, true);
   return n;

@@ -156,14 +156,14 @@ test.describe('recording on a card', () => {
     await openCard(page);
     await expect(page.locator('.screen')).toHaveAttribute('data-screen', 'kana');
     // The recorder is not part of start-up.
-    expect(asked.filter((p) => p.includes('recorder'))).toEqual([]);
+    expect(asked.filter((p) => p.includes('/app/chunks/'))).toEqual([]);
     await clearSpoken(page);
     await record(page);
     await expect(recState(page)).toHaveAttribute('data-state', 'recording', { timeout: 5000 });
     await expect(page.locator('.rec-status')).toHaveText(/녹음 중 · \d초/);
     await expect(page.locator('#live')).toHaveText('녹음 중이에요. 따라 말해 보세요.');
     await expect(recState(page)).toHaveAttribute('data-state', 'done', { timeout: 8000 });
-    expect(asked.some((p) => p.includes('/chunks/recorder-'))).toBe(true);
+    expect(asked.some((p) => p.includes('/app/chunks/'))).toBe(true);
 
     const [model] = await spoken(page);
     expect(model?.text).toBe('あ');
