@@ -138,7 +138,8 @@ export function readCourse(
     return Promise.resolve();
   }
   pump(r);
-  // A tap that came before the reading began may already have what it needs.
+  // A tap that came before the reading began (while the voice check was still out: a lesson
+  // drawn before it knows the voice would be drawn again under the learner) may have what it needs.
   const waiting = app.waiting;
   if (waiting !== null && app.readUpTo >= waiting.n) {
     indexed(r);

@@ -175,8 +175,7 @@ async function readToday(reader: CourseReader, e: Env, hashes: Hashes): Promise<
   const days: Day[] = [];
   days[n - 1] = day!;
   app.course = { ...app.course, days };
-  // Day 1 needs no other day: its lesson can open before the rest is read.
-  app.readUpTo = n === 1 ? 1 : 0;
+
 }
 
 /** Reads days 1 to n, the first screen's lesson and everything it draws from. */
