@@ -8,6 +8,7 @@ import { isRecord, isWhole, own, type Rec } from '../rules/json.js';
 import { addNew, grade } from '../rules/review.js';
 import type { ReviewMap } from '../rules/review.js';
 import { addDays, markDone } from '../rules/unlock.js';
+import { countAnswer, readWeeks, type ReviewWeeks } from '../rules/stats.js';
 import type { DoneMap } from '../rules/unlock.js';
 
 export type { ReviewItem, ReviewMap } from '../rules/review.js';
@@ -73,6 +74,8 @@ export interface Progress {
   readonly tests: Readonly<Record<string, TestRecord>>;
   readonly session: SessionRecord | null;
   readonly settings: Settings;
+  /** Review answers per week, for the progress screen; absent until the first one (and in older records). */
+  readonly reviewWeeks?: ReviewWeeks;
 }
 
 export interface ResumeResult {
@@ -206,6 +209,7 @@ export function upgrade(value: unknown): Progress {
         tests: own(v, 'tests') ?? null,
         session: own(v, 'session') ?? null,
         settings: own(v, 'settings') ?? null,
+        reviewWeeks: own(v, 'reviewWeeks') ?? null,
       }),
     ) as Rec;
     const record = {
@@ -217,6 +221,8 @@ export function upgrade(value: unknown): Progress {
       session: readSession(plain.session),
       settings: readSettings(plain.settings),
     };
+    const weeks = readWeeks(plain.reviewWeeks);
+    if (weeks !== undefined) Object.assign(record, { reviewWeeks: weeks });
     check(record);
     return record as Progress;
   });
@@ -529,7 +535,9 @@ export function recordTest(record: Progress, testId: string, result: TestResult,
 export function answerReview(record: Progress, id: string, right: boolean, options: ReviewAnswerOptions): Progress {
   if (options.redo ?? false) return record;
   const items = grade(record.items, id, right, { today: options.today, dayIndex: options.dayIndex });
-  return items === record.items ? record : { ...record, items };
+  // Only an answer to a scheduled item is a review answer worth counting.
+  if (items === record.items) return record;
+  return { ...record, items, reviewWeeks: countAnswer(record.reviewWeeks, options.today, right) };
 }
 
 /** The longest the review schedule ever waits, in days: a step-2 item waits for the next test day at most a week on. */

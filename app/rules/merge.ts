@@ -6,6 +6,7 @@
 
 import type { ReviewItem } from './review.js';
 import type { Progress, Settings, TestRecord } from '../device/store.js';
+import { mergeWeeks } from './stats.js';
 
 type Entries<T> = Readonly<Record<string, T>>;
 
@@ -66,11 +67,13 @@ function mergeSettings(base: Settings | undefined, mine: Settings, theirs: Setti
  */
 export function mergeRecords(base: Progress | null, mine: Progress, theirs: Progress): Progress {
   const b = base ?? undefined;
+  const reviewWeeks = mergeWeeks(mine.reviewWeeks, theirs.reviewWeeks);
   return {
     ...mine,
     done: mergeEntries(b?.done, mine.done, theirs.done, earlierDate),
     items: mergeEntries(b?.items, mine.items, theirs.items, furtherItem),
     tests: mergeEntries(b?.tests, mine.tests, theirs.tests, firstTest),
     settings: mergeSettings(b?.settings, mine.settings, theirs.settings),
+    ...(reviewWeeks === undefined ? {} : { reviewWeeks }),
   };
 }
