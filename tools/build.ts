@@ -62,7 +62,24 @@ await build({
   outfile: join(dist, 'app', 'bundle.js'),
   logLevel: 'warning',
 });
-const modules = filesUnder(join(dist, 'app')).filter((f) => f !== 'bundle.js');
+// Screens that start-up never draws (the word book with its two text libraries,
+// the progress charts) are modules of their own, imported when first opened.
+// Each holds its own copy of the few pure helpers it shares with the page's
+// module: split into shared chunks instead, those would be one more request
+// before the first screen.
+const LAZY = ['wordbook', 'progress'];
+await build({
+  entryPoints: LAZY.map((name) => join(root, 'app', 'screens', `${name}.ts`)),
+  bundle: true,
+  format: 'esm',
+  target: 'es2022',
+  minify: true,
+  legalComments: 'none',
+  outdir: join(dist, 'app', 'lazy'),
+  logLevel: 'warning',
+});
+const lazy = LAZY.map((name) => `app/lazy/${name}.js`);
+const modules = filesUnder(join(dist, 'app')).filter((f) => f !== 'bundle.js' && !f.startsWith('lazy/'));
 const courseFile = join(dist, 'content', 'course.json');
 const course: { file: string }[] = existsSync(courseFile) ? JSON.parse(readFileSync(courseFile, 'utf8')) : [];
 
@@ -81,6 +98,7 @@ for (const [marker, value] of [
 writeFileSync(join(dist, 'index.html'), startPage);
 const assets = [
   ...SHELL,
+  ...lazy,
   ...(existsSync(courseFile) ? ['content/course.json'] : []),
   ...course.map((entry) => `content/${entry.file}`),
 ];

@@ -78,6 +78,10 @@ export interface Ctx {
   go(hash: string): void;
   homeInfo(): HomeInfo;
   missedItems(): IndexEntry[];
+  /** The progress record as it is now; screens only read it. */
+  record(): Progress;
+  /** Today's local date. */
+  today(): string;
 
   startToday(): void;
   /** Opens a review session of cards due today (the next ten). */

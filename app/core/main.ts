@@ -53,8 +53,9 @@ function route(): void {
   const e = env();
   const h = e.location.hash === '' ? '#/home' : e.location.hash;
   const day = DAY_ROUTE.exec(h);
-  // A lesson reaches other days (reviews, tests) and the missed list the item index.
-  if (!app.whole && (day !== null || h === '#/missed')) return afterWhole(route);
+  // A lesson reaches other days (reviews, tests) and the missed list the item index;
+  // the word book and the progress screen read every day.
+  if (!app.whole && (day !== null || WHOLE_ROUTES.has(h))) return afterWhole(route);
   if (day !== null) {
     const id = day[1]!;
     // Forward to a lesson left by back resumes where it stood: opened afresh, it would overwrite that place.
@@ -72,7 +73,40 @@ function route(): void {
   if (h === '#/course') renderCourse(e.root, ctx);
   else if (h === '#/settings') renderSettings(e.root, ctx);
   else if (h === '#/missed') renderMissed(e.root, ctx);
+  else if (h === '#/words' || h === '#/progress') return void lazyScreen(h);
   else renderHome(e.root, ctx);
+  e.window.scrollTo(0, 0);
+}
+
+const WHOLE_ROUTES: ReadonlySet<string> = new Set(['#/missed', '#/words', '#/progress']);
+
+/**
+ * The word book and the progress screen come in modules of their own, read when
+ * first opened: start-up never needs their code or the word book's libraries.
+ * The build writes them beside the page's module (see tools/build.ts); the path
+ * is held in a variable so that the bundler leaves the import to run time.
+ * A module that arrives after the learner has gone elsewhere draws nothing.
+ */
+const LAZY_DIR = './lazy/';
+
+async function lazyScreen(h: string): Promise<void> {
+  const e = env();
+  let render: (root: HTMLElement) => void;
+  try {
+    if (h === '#/words') {
+      const m = (await import(`${LAZY_DIR}wordbook.js`)) as typeof import('../screens/wordbook.js');
+      render = (root) => m.renderWordBook(root, ctx);
+    } else {
+      const m = (await import(`${LAZY_DIR}progress.js`)) as typeof import('../screens/progress.js');
+      render = (root) => m.renderProgress(root, ctx);
+    }
+  } catch {
+    // Only a page whose files are gone (an update half-installed) lacks it: home is still there.
+    if (e.location.hash === h) go('#/home');
+    return;
+  }
+  if (e.location.hash !== h || app.lesson !== null) return;
+  render(e.root);
   e.window.scrollTo(0, 0);
 }
 
@@ -106,6 +140,8 @@ export const ctx: Ctx = {
   go,
   homeInfo: () => homeSummary(app.course, app.progress, today()),
   missedItems: () => missedEntries(app.course, app.progress),
+  record: () => app.progress,
+  today,
   startToday,
   startReview,
   startPlacement,
@@ -207,9 +243,9 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
         app.course = { entries: reader.entries, days, index: indexItems(days) };
         app.whole = true;
       });
-    // The first screen needs today's day alone, unless it is a lesson or the missed list.
+    // The first screen needs today's day alone, unless it is a lesson or a list of every day.
     const hash = e.location.hash;
-    if (first.resume !== null || DAY_ROUTE.test(hash) || hash === '#/missed') await readAll();
+    if (first.resume !== null || DAY_ROUTE.test(hash) || WHOLE_ROUTES.has(hash)) await readAll();
     else await readToday(reader, e);
 
     const onPop = (): void => route();
