@@ -51,7 +51,7 @@ export interface BookEntry {
 
 /** The text converters the search uses (wanakana's and es-hangul's in the app). */
 export interface Converters {
-  /** Romaji and katakana to hiragana; romaji still being typed stays latin. */
+  /** Romaji to hiragana; letters that make no kana yet stay latin. */
   toHiragana(text: string): string;
   /** Hangul spelled out into its letters: 공부 → ㄱㅗㅇㅂㅜ. */
   disassemble(text: string): string;
@@ -88,7 +88,16 @@ export function bookDays<D extends DayFile>(days: readonly D[], done: Readonly<R
   });
 }
 
-/** The book's entries of the given days, in course order; an id taught twice is listed where it was taught first. */
+/** Katakana as hiragana (the long-vowel mark and the middle dot stay), by their fixed offset in Unicode. */
+export function hiragana(text: string): string {
+  return text.replace(/[\u30a1-\u30f6]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0x60));
+}
+
+/**
+ * The book's entries of the given days, in course order; an id taught twice is
+ * listed where it was taught first. Spelling a meaning out into its letters is
+ * the slow part: each entry does it when first asked (`keyKo`).
+ */
 export function bookEntries(days: readonly (DayFile & { readonly n?: number })[], conv: Converters): BookEntry[] {
   const out: BookEntry[] = [];
   const seen = new Set<string>();
@@ -96,11 +105,14 @@ export function bookEntries(days: readonly (DayFile & { readonly n?: number })[]
     if (seen.has(e.id)) return;
     seen.add(e.id);
     const ko = e.ko.normalize('NFC');
+    let letters: string | undefined;
     out.push({
       ...e,
       order: out.length,
-      keyJa: `${conv.toHiragana(e.jp)}\u0000${conv.toHiragana(e.kana)}\u0000${e.jp}`,
-      keyKo: conv.disassemble(ko),
+      keyJa: `${hiragana(e.jp)}\u0000${hiragana(e.kana)}\u0000${e.jp}`,
+      get keyKo() {
+        return (letters ??= conv.disassemble(ko.replace(/\s+/g, '')));
+      },
       keyInitials: conv.initials(ko.replace(/[^가-힣]/g, '')),
     });
   };
@@ -192,13 +204,13 @@ export function matcher(query: string, conv: Converters): Matcher | null {
     return (e) => e.keyJa.includes(kana);
   }
   if (HIRA_OR_KATA.test(q)) {
-    const hira = conv.toHiragana(q);
+    const hira = hiragana(q);
     return (e) => e.keyJa.includes(hira) || e.keyJa.includes(q);
   }
   if (JAMO_CONSONANTS.test(q)) return (e) => e.keyInitials.includes(q);
   if (HANGUL.test(q)) {
     const letters = conv.disassemble(q.replace(/\s+/g, ''));
-    return (e) => e.keyKo.replace(/\s+/g, '').includes(letters);
+    return (e) => e.keyKo.includes(letters);
   }
   return (e) => e.ko.includes(q) || e.jp.includes(q);
 }

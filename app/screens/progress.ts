@@ -215,7 +215,7 @@ export function renderProgress(root: HTMLElement, ctx: Ctx): void {
       calendar(record.done, month, today) +
       '</section>';
 
-  root.innerHTML = `<div class="screen progress"><div class="head">${topbar('기록')}</div><main class="body">${body}</main></div>`;
+  root.innerHTML = `<div class="screen stats"><div class="head">${topbar('기록')}</div><main class="body">${body}</main></div>`;
   bind(root, {
     back: () => ctx.go('#/home'),
     home: () => ctx.go('#/home'),

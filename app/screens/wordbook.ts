@@ -5,7 +5,7 @@
 import { disassemble, getChoseong } from 'es-hangul';
 import { toHiragana } from 'wanakana';
 import type { Ctx } from '../core/context.js';
-import type { WordItem } from '../rules/course.js';
+import type { Day, WordItem } from '../rules/course.js';
 import { STAGES, type Level } from '../rules/stages.js';
 import {
   NO_FILTERS,
@@ -20,6 +20,7 @@ import {
   type BookEntry,
   type Converters,
   type Filters,
+  type Orders,
   type SortKey,
 } from '../rules/wordbook.js';
 import { bigKana, soundOrTag } from './lesson/frame.js';
@@ -109,8 +110,8 @@ export function renderWordBook(root: HTMLElement, ctx: Ctx): void {
   const L = ctx.L;
   const s = record.session;
   const open = L !== null && L.kind === undefined && !L.redo ? { dayId: L.dayId, index: L.idx, due: L.due } : s !== null ? { dayId: s.dayId, index: s.index, due: s.due } : null;
-  const entries = bookEntries(bookDays(ctx.days, record.done, open), CONVERTERS);
-  const ord = orders(entries);
+  const entries = entriesOf(bookDays(ctx.days, record.done, open));
+  let ord: Orders | null = null;
   const view = kept;
   const levels = STAGES.filter((st) => entries.some((e) => e.level === st.level));
 
@@ -173,7 +174,9 @@ export function renderWordBook(root: HTMLElement, ctx: Ctx): void {
   };
 
   const refresh = (): void => {
-    shown = select(entries, ord, view.sort, matcher(view.query, CONVERTERS), view.filters, record.items, today);
+    // The dictionary orders are worked out when first chosen: most visits never sort.
+    if (view.sort !== 'course') ord ??= orders(entries);
+    shown = select(entries, ord ?? { ko: [], ja: [] }, view.sort, matcher(view.query, CONVERTERS), view.filters, record.items, today);
     list.textContent = '';
     drawn = 0;
     more();
@@ -257,6 +260,26 @@ export function renderWordBook(root: HTMLElement, ctx: Ctx): void {
   refresh();
   announced = shown.length;
   kept = view;
+  // The meanings are spelled out into letters for the Korean search while the learner looks,
+  // a slice at a time, so that the first Korean letter typed finds them ready.
+  let warmed = 0;
+  const warm = (): void => {
+    if (!root.contains(list)) return;
+    for (const end = Math.min(entries.length, warmed + 200); warmed < end; warmed += 1) void entries[warmed]!.keyKo;
+    if (warmed < entries.length) ctx.timers.setTimeout(warm, 0);
+  };
+  ctx.timers.setTimeout(warm, 50);
+}
+
+/** The entries of the last word book drawn, kept while the days in it stay the same. */
+let memo: { readonly key: string; readonly days: readonly unknown[]; readonly entries: BookEntry[] } | null = null;
+
+function entriesOf(days: readonly Day[]): BookEntry[] {
+  const key = days.map((d) => d.id).join(' ');
+  if (memo !== null && memo.key === key && memo.days.every((d, k) => d === days[k])) return memo.entries;
+  const entries = bookEntries(days, CONVERTERS);
+  memo = { key, days, entries };
+  return entries;
 }
 
 /** Forgets the search and filters: the next word book opens on everything. */

@@ -59,14 +59,14 @@ async function open(page: Page, progress: unknown, hash = '#/progress'): Promise
   await seedProgress(page, progress);
   await skipWelcome(page);
   await page.goto(`/${hash}`);
-  await page.locator(hash === '#/home' ? '.screen.home' : '.screen.progress').waitFor();
+  await page.locator(hash === '#/home' ? '.screen.home' : '.screen.stats').waitFor();
 }
 
 test('after 120 days: the totals, a bar per week, every test score and the month studied', async ({ page }) => {
   await open(page, record(), '#/home');
   await page.clock.runFor(2000);
   await page.getByRole('button', { name: '기록', exact: true }).click();
-  await page.locator('.screen.progress').waitFor();
+  await page.locator('.screen.stats').waitFor();
   expect(WORDS).toBeGreaterThan(900);
   await expect(page.locator('.pg-totals')).toHaveText(`지금까지 단어 ${WORDS.toLocaleString('ko-KR')}개 · 가나 ${KANA}자 · 연속 120일째`);
 
@@ -173,7 +173,7 @@ test('review answers in two tabs both count in this week, and the counts go thro
   expect((await storedProgress(c)).reviewWeeks).toEqual(merged);
   await c.goto('/#/progress');
   await c.reload();
-  await c.locator('.screen.progress').waitFor();
+  await c.locator('.screen.stats').waitFor();
   const week = c.locator('section', { has: c.locator('#ch-review') }).locator('table.sr tr', { has: c.locator('th:text-is("6/2 주 (이번 주)")') }).locator('td');
   await expect(week).toHaveText(['7', '3']);
   await c.close();
