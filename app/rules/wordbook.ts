@@ -11,6 +11,8 @@ import { stageName, type Level } from './stages.js';
 
 /** Where an item stands in review. */
 export type Stand =
+  /** Taught by today's lesson, not yet finished: it enters review when the day is. */
+  | 'new'
   /** Due today. */
   | 'due'
   /** In the short steps of the schedule, due later. */
@@ -168,6 +170,7 @@ export function longTerm(_item: ReviewItem): boolean {
 }
 
 export const STAND_KO: Readonly<Record<Stand, string>> = Object.freeze({
+  new: '오늘 배움',
   due: '오늘 복습',
   short: '복습 중',
   long: '장기 복습',

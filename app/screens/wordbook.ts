@@ -66,7 +66,7 @@ function rowLabel(e: BookEntry, stand: string, missed: boolean): string {
 function row(e: BookEntry, k: number, ctx: Ctx, today: string): string {
   const items = ctx.record().items;
   const item = Object.hasOwn(items, e.id) ? items[e.id] : undefined;
-  const stand = STAND_KO[standOf(item, today)];
+  const stand = STAND_KO[Object.hasOwn(ctx.record().done, e.dayId) ? standOf(item, today) : 'new'];
   const missed = isMissed(item);
   const furigana = ctx.settings().furigana;
   const jp = e.ruby !== null ? rubyHtml(e.ruby, furigana, e.jp) : esc(e.jp);
@@ -183,7 +183,7 @@ export function renderWordBook(root: HTMLElement, ctx: Ctx): void {
     const text = shown.length === 0 ? '찾는 단어가 없어요' : `${shown.length.toLocaleString('ko-KR')}개`;
     count.textContent = text;
     // Said once typing pauses, and only when it changed: a count read at every letter drowns the letters.
-    if (announceTimer !== null) ctx.timers.clearTimeout(announceTimer as never);
+    if (announceTimer !== null) ctx.timers.clearTimeout(announceTimer);
     announceTimer = ctx.timers.setTimeout(() => {
       announceTimer = null;
       if (!root.contains(list) || shown.length === announced) return;
@@ -280,9 +280,4 @@ function entriesOf(days: readonly Day[]): BookEntry[] {
   const entries = bookEntries(days, CONVERTERS);
   memo = { key, days, entries };
   return entries;
-}
-
-/** Forgets the search and filters: the next word book opens on everything. */
-export function resetWordBook(): void {
-  kept = { query: '', filters: NO_FILTERS, sort: 'course' };
 }

@@ -118,6 +118,11 @@ for (const [when, index, listed] of [
     await page.goto('/#/words');
     await page.locator('.screen.wordbook').waitFor();
     await expect(page.locator('.bar-right')).toHaveText(`${listed}개`);
+    // Not in review until the day is finished: it says it was taught today.
+    const first = dayFile(NEXT).words![0]!;
+    await search(page, first.jp);
+    await expect(page.locator(`.wb-row[data-id="${first.id}"] .wb-meta`)).toHaveCount(listed > IDS.length ? 1 : 0);
+    if (listed > IDS.length) await expect(page.locator(`.wb-row[data-id="${first.id}"] .wb-meta`)).toContainText('오늘 배움');
   });
 }
 
