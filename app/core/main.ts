@@ -88,16 +88,31 @@ const WHOLE_ROUTES: ReadonlySet<string> = new Set(['#/missed', '#/words', '#/pro
  * A module that arrives after the learner has gone elsewhere draws nothing.
  */
 const LAZY_DIR = './lazy/';
+const LAZY_NAME: Readonly<Record<string, string>> = { '#/words': 'wordbook', '#/progress': 'progress' };
+const lazyModules = new Map<string, Promise<unknown>>();
+
+/** A lazy screen's module, read once; a read that failed (offline before it was cached) is tried again next time. */
+function lazyModule(h: string): Promise<unknown> | null {
+  const name = LAZY_NAME[h];
+  if (name === undefined) return null;
+  let loading = lazyModules.get(name);
+  if (loading === undefined) {
+    loading = import(`${LAZY_DIR}${name}.js`);
+    loading.catch(() => lazyModules.delete(name));
+    lazyModules.set(name, loading);
+  }
+  return loading;
+}
 
 async function lazyScreen(h: string): Promise<void> {
   const e = env();
   let render: (root: HTMLElement) => void;
   try {
     if (h === '#/words') {
-      const m = (await import(`${LAZY_DIR}wordbook.js`)) as typeof import('../screens/wordbook.js');
+      const m = (await lazyModule(h)) as typeof import('../screens/wordbook.js');
       render = (root) => m.renderWordBook(root, ctx);
     } else {
-      const m = (await import(`${LAZY_DIR}progress.js`)) as typeof import('../screens/progress.js');
+      const m = (await lazyModule(h)) as typeof import('../screens/progress.js');
       render = (root) => m.renderProgress(root, ctx);
     }
   } catch {
@@ -142,6 +157,7 @@ export const ctx: Ctx = {
   missedItems: () => missedEntries(app.course, app.progress),
   record: () => app.progress,
   today,
+  prepare: (hash) => void lazyModule(hash)?.catch(() => undefined),
   startToday,
   startReview,
   startPlacement,

@@ -148,4 +148,8 @@ export function renderHome(root: HTMLElement, ctx: Ctx): void {
     words: () => ctx.go('#/words'),
     progress: () => ctx.go('#/progress'),
   });
+  // Their modules are read from the moment a finger comes down, so the tap finds them in.
+  for (const [action, hash] of [['words', '#/words'], ['progress', '#/progress']] as const) {
+    root.querySelector(`[data-action="${action}"]`)?.addEventListener('pointerdown', () => ctx.prepare(hash), { once: true });
+  }
 }
