@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { startServer } from './serve.js';
 
 const ROOT = new URL('..', import.meta.url).pathname;
-const RUNS = Number(process.argv[2] ?? 9);
+const RUNS = Number(process.argv[2] ?? 3);
 const DIST = process.env.BENCH_DIST ?? join(ROOT, 'dist');
 if (process.env.BENCH_DIST === undefined) execFileSync('npx', ['tsx', join(ROOT, 'tools', 'build.ts')], { stdio: 'inherit' });
 
@@ -98,7 +98,7 @@ async function scrollFrames(page: Page): Promise<{ down: number[]; up: number[];
           const rows = document.querySelectorAll('.wb-row').length;
           if (!rising && el.scrollTop + innerHeight >= el.scrollHeight - 2 && rows >= total) rising = true;
           if (rising && el.scrollTop === 0) return done({ down: down.slice(1), up: up.slice(1), rows });
-          el.scrollTop += rising ? -60 : 60;
+          el.scrollTop += rising ? -120 : 120;
           requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
