@@ -119,7 +119,7 @@ export function renderWordBook(root: HTMLElement, ctx: Ctx): void {
     '<div class="screen wordbook">' +
     `<div class="head">${topbar('단어장', `${entries.length.toLocaleString('ko-KR')}개`)}` +
     '<div class="wb-search">' +
-    `<input id="wb-q" class="wb-input" type="search" aria-label="단어 찾기" placeholder="일본어·로마자·한국어·초성으로 찾기" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="search" value="${esc(view.query)}">` +
+    `<input id="wb-q" class="wb-input" type="search" aria-label="단어 찾기" placeholder="일본어·로마자·한국어·초성" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="search" value="${esc(view.query)}">` +
     '</div></div>' +
     '<main class="body">' +
     (entries.length === 0
