@@ -69,10 +69,27 @@ const bundled = await build({
   metafile: true,
   logLevel: 'warning',
 });
+// Screens that start-up never draws (the word book with its two text libraries,
+// the progress charts) are modules of their own, imported when first opened.
+// Each holds its own copy of the few pure helpers it shares with the page's
+// module: split into shared chunks instead, those would be one more request
+// before the first screen.
+const LAZY = ['wordbook', 'progress'];
+await build({
+  entryPoints: LAZY.map((name) => join(root, 'app', 'screens', `${name}.ts`)),
+  bundle: true,
+  format: 'esm',
+  target: 'es2022',
+  minify: true,
+  legalComments: 'none',
+  outdir: join(dist, 'app', 'lazy'),
+  logLevel: 'warning',
+});
+const lazy = LAZY.map((name) => `app/lazy/${name}.js`);
 const chunks = Object.keys(bundled.metafile.outputs)
   .map((out) => relative(dist, resolve(out)).split('\\').join('/'))
   .filter((f) => f.startsWith('app/chunks/'));
-const modules = filesUnder(join(dist, 'app')).filter((f) => f !== 'bundle.js' && !f.startsWith('chunks/'));
+const modules = filesUnder(join(dist, 'app')).filter((f) => f !== 'bundle.js' && !f.startsWith('chunks/') && !f.startsWith('lazy/'));
 
 /** A file of dist/ by its address with its content hash. */
 const hashed = (path: string): string =>
@@ -120,6 +137,7 @@ const assets = [
   bundle,
   // The bundle asks for a chunk by its plain name; the worker answers it from the hashed copy.
   ...chunks.map(hashed),
+  ...lazy.map(hashed),
   ...ICONS.map(hashed),
   ...contentFiles.map(contentAddress),
 ];

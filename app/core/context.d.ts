@@ -81,6 +81,12 @@ export interface Ctx {
   go(hash: string): void;
   homeInfo(): HomeInfo;
   missedItems(): IndexEntry[];
+  /** The progress record as it is now; screens only read it. */
+  record(): Progress;
+  /** Today's local date. */
+  today(): string;
+  /** Starts reading the module of a screen the page loads when opened; a press on its link calls it before the tap ends. */
+  prepare(hash: string): void;
 
   startToday(): void;
   /** Opens a review session of cards due today (the next ten). */

@@ -54,8 +54,9 @@ function route(): void {
   const e = env();
   const h = e.location.hash === '' ? '#/home' : e.location.hash;
   const day = DAY_ROUTE.exec(h);
-  // A lesson reaches the days before it (reviews, tests), and the missed list every day finished.
-  const need = day !== null ? app.course.entries.findIndex((en) => en.id === day[1]) + 1 : h === '#/missed' ? app.course.entries.length : 0;
+  // A lesson reaches the days before it (reviews, tests); the missed list, the word book and
+  // the progress screen read every day.
+  const need = day !== null ? app.course.entries.findIndex((en) => en.id === day[1]) + 1 : WHOLE_ROUTES.has(h) ? app.course.entries.length : 0;
   if (app.readUpTo < need) return afterDays(need, route);
   if (day !== null) {
     const id = day[1]!;
@@ -74,7 +75,55 @@ function route(): void {
   if (h === '#/course') renderCourse(e.root, ctx);
   else if (h === '#/settings') renderSettings(e.root, ctx);
   else if (h === '#/missed') renderMissed(e.root, ctx);
+  else if (h === '#/words' || h === '#/progress') return void lazyScreen(h);
   else renderHome(e.root, ctx);
+  e.window.scrollTo(0, 0);
+}
+
+const WHOLE_ROUTES: ReadonlySet<string> = new Set(['#/missed', '#/words', '#/progress']);
+
+/**
+ * The word book and the progress screen come in modules of their own, read when
+ * first opened: start-up never needs their code or the word book's libraries.
+ * The build writes them beside the page's module (see tools/build.ts); the path
+ * is held in a variable so that the bundler leaves the import to run time.
+ * A module that arrives after the learner has gone elsewhere draws nothing.
+ */
+const LAZY_DIR = './lazy/';
+const LAZY_NAME: Readonly<Record<string, string>> = { '#/words': 'wordbook', '#/progress': 'progress' };
+const lazyModules = new Map<string, Promise<unknown>>();
+
+/** A lazy screen's module, read once; a read that failed (offline before it was cached) is tried again next time. */
+function lazyModule(h: string): Promise<unknown> | null {
+  const name = LAZY_NAME[h];
+  if (name === undefined) return null;
+  let loading = lazyModules.get(name);
+  if (loading === undefined) {
+    loading = import(`${LAZY_DIR}${name}.js`);
+    loading.catch(() => lazyModules.delete(name));
+    lazyModules.set(name, loading);
+  }
+  return loading;
+}
+
+async function lazyScreen(h: string): Promise<void> {
+  const e = env();
+  let render: (root: HTMLElement) => void;
+  try {
+    if (h === '#/words') {
+      const m = (await lazyModule(h)) as typeof import('../screens/wordbook.js');
+      render = (root) => m.renderWordBook(root, ctx);
+    } else {
+      const m = (await lazyModule(h)) as typeof import('../screens/progress.js');
+      render = (root) => m.renderProgress(root, ctx);
+    }
+  } catch {
+    // Only a page whose files are gone (an update half-installed) lacks it: home is still there.
+    if (e.location.hash === h) go('#/home');
+    return;
+  }
+  if (e.location.hash !== h || app.lesson !== null) return;
+  render(e.root);
   e.window.scrollTo(0, 0);
 }
 
@@ -108,6 +157,9 @@ export const ctx: Ctx = {
   go,
   homeInfo: () => homeSummary(app.course, app.progress, today()),
   missedItems: () => missedEntries(app.course, app.progress),
+  record: () => app.progress,
+  today,
+  prepare: (hash) => void lazyModule(hash)?.catch(() => undefined),
   startToday,
   startReview,
   startPlacement,
@@ -219,10 +271,10 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     const first = startingSession(app.course, app.progress, today(), e.location.hash);
     update(first.record);
     // The first screen needs today's day alone, unless it is a lesson (its day and the days
-    // before it) or the missed list (every day finished).
+    // before it) or a list of every day.
     const hash = e.location.hash;
     const routed = DAY_ROUTE.exec(hash)?.[1] ?? first.resume?.dayId;
-    const need = routed !== undefined ? reader.entries.findIndex((en) => en.id === routed) + 1 : hash === '#/missed' ? reader.entries.length : 0;
+    const need = routed !== undefined ? reader.entries.findIndex((en) => en.id === routed) + 1 : WHOLE_ROUTES.has(hash) ? reader.entries.length : 0;
     if (need > 0) await readFirst(reader, need);
     else await readToday(reader, e, hashes);
 

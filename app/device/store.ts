@@ -9,6 +9,7 @@ import { DEFAULT_RETENTION, RETENTIONS, type LongCard, type LongMap } from '../r
 import { DEFAULT_DAILY_REVIEWS, addNew, gradeSchedule, type Schedule } from '../rules/review.js';
 import type { ReviewMap } from '../rules/review.js';
 import { addDays, markDone } from '../rules/unlock.js';
+import { countAnswer, readWeeks, type ReviewWeeks } from '../rules/stats.js';
 import type { DoneMap } from '../rules/unlock.js';
 
 export type { ReviewItem, ReviewMap } from '../rules/review.js';
@@ -88,6 +89,8 @@ export interface Progress {
   readonly settings: Settings;
   /** Absent in records of older versions, and until an item first reaches it. */
   readonly longTerm?: LongTerm;
+  /** Review answers per week, for the progress screen; absent until the first one (and in older records). */
+  readonly reviewWeeks?: ReviewWeeks;
 }
 
 export interface ResumeResult {
@@ -225,6 +228,7 @@ export function upgrade(value: unknown): Progress {
         session: own(v, 'session') ?? null,
         settings: own(v, 'settings') ?? null,
         longTerm: own(v, 'longTerm') ?? null,
+        reviewWeeks: own(v, 'reviewWeeks') ?? null,
       }),
     ) as Rec;
     const record = {
@@ -237,6 +241,8 @@ export function upgrade(value: unknown): Progress {
       settings: readSettings(plain.settings),
       ...readLongTerm(plain.longTerm).kept,
     };
+    const weeks = readWeeks(plain.reviewWeeks);
+    if (weeks !== undefined) Object.assign(record, { reviewWeeks: weeks });
     check(record);
     return record as Progress;
   });
@@ -622,11 +628,12 @@ export function answerReview(record: Progress, id: string, right: boolean, optio
   if (options.redo ?? false) return record;
   const { today, dayIndex } = options;
   const s = gradeSchedule(scheduleOf(record), id, right, { today, dayIndex, retention: retentionOf(record.settings) });
+  // Only an answer to a scheduled item is a review answer worth counting.
   if (s.items === record.items && s.long === (record.longTerm?.cards ?? NO_CARDS)) return record;
   const graded = withSchedule(record, s);
   // Counted for the day's amount of review, the lesson's own cards included.
   const asked = { date: today, n: askedOn(record, today) + 1 };
-  return { ...graded, longTerm: { cards: graded.longTerm?.cards ?? {}, asked } };
+  return { ...graded, longTerm: { cards: graded.longTerm?.cards ?? {}, asked }, reviewWeeks: countAnswer(record.reviewWeeks, today, right) };
 }
 
 /** The longest a short step ever waits, in days: step 2 waits for the next test day at most a week on, or two days after it. */

@@ -7,6 +7,7 @@
 import type { LongCard } from './longterm.js';
 import type { ReviewItem } from './review.js';
 import type { LongTerm, Progress, Settings, TestRecord } from '../device/store.js';
+import { mergeWeeks } from './stats.js';
 
 type Entries<T> = Readonly<Record<string, T>>;
 
@@ -95,6 +96,7 @@ function mergeSettings(base: Settings | undefined, mine: Settings, theirs: Setti
 export function mergeRecords(base: Progress | null, mine: Progress, theirs: Progress): Progress {
   const b = base ?? undefined;
   const items = mergeEntries(b?.items, mine.items, theirs.items, furtherItem);
+  const reviewWeeks = mergeWeeks(mine.reviewWeeks, theirs.reviewWeeks);
   return {
     ...mine,
     done: mergeEntries(b?.done, mine.done, theirs.done, earlierDate),
@@ -102,5 +104,6 @@ export function mergeRecords(base: Progress | null, mine: Progress, theirs: Prog
     tests: mergeEntries(b?.tests, mine.tests, theirs.tests, firstTest),
     settings: mergeSettings(b?.settings, mine.settings, theirs.settings),
     ...mergeLong(b, mine, theirs, items),
+    ...(reviewWeeks === undefined ? {} : { reviewWeeks }),
   };
 }

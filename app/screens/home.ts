@@ -130,7 +130,11 @@ export function renderHome(root: HTMLElement, ctx: Ctx): void {
     '<footer class="bottombar">' +
     bottomAction(info, entry) +
     countsLine(info) +
-    '<div class="links"><button type="button" class="text-btn" data-action="course">과정 보기</button></div>' +
+    '<div class="links">' +
+    '<button type="button" class="text-btn" data-action="course">과정 보기</button>' +
+    '<button type="button" class="text-btn" data-action="words">단어장</button>' +
+    '<button type="button" class="text-btn" data-action="progress">기록</button>' +
+    '</div>' +
     '</footer></div>';
 
   bind(root, {
@@ -141,5 +145,11 @@ export function renderHome(root: HTMLElement, ctx: Ctx): void {
     settings: () => ctx.go('#/settings'),
     course: () => ctx.go('#/course'),
     missed: () => ctx.go('#/missed'),
+    words: () => ctx.go('#/words'),
+    progress: () => ctx.go('#/progress'),
   });
+  // Their modules are read from the moment a finger comes down, so the tap finds them in.
+  for (const [action, hash] of [['words', '#/words'], ['progress', '#/progress']] as const) {
+    root.querySelector(`[data-action="${action}"]`)?.addEventListener('pointerdown', () => ctx.prepare(hash), { once: true });
+  }
 }

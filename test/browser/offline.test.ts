@@ -4,7 +4,7 @@ import { chromium, expect, test } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installFakeSpeech } from './helpers.js';
+import { installFakeSpeech, skipWelcome } from './helpers.js';
 import { appShown, assetsOf, serveCopy, until, waitForWorker, type Site } from './site.js';
 import { changeOneFile } from '../../tools/precache.js';
 
@@ -30,6 +30,19 @@ test('the first visit stores exactly the pre-cache list', async ({ page }) => {
   expect(assets.filter((a) => !a.includes('?v='))).toEqual(['./', 'index.html']);
   expect(assets.some((a) => a.startsWith('content/course.json?v='))).toBe(true);
   expect(assets.some((a) => a.startsWith('sw.js'))).toBe(false);
+});
+
+test('offline, the word book and the progress screen open from the cache: their modules are pre-cached', async ({ page, context }) => {
+  expect(assetsOf(site.dir)).toEqual(expect.arrayContaining(['app/lazy/wordbook.js', 'app/lazy/progress.js']));
+  await skipWelcome(page);
+  await page.goto(site.url);
+  await waitForWorker(page, site);
+  await appShown(page);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: '단어장', exact: true }).click();
+  await expect(page.locator('.screen.wordbook')).toBeVisible();
+  await page.goto(site.url + '#/progress');
+  await expect(page.locator('.screen.stats')).toBeVisible();
 });
 
 test('offline, the app opens from the cache on every address in its scope', async ({ page, context }) => {

@@ -57,7 +57,7 @@ function reading(kana: string): string {
   return `<p class="reading" lang="ja"${fitStyle(widest(kana))}>${jaText(kana)}</p>`;
 }
 
-function wordCardBody(word: WordItem): string {
+export function wordCardBody(word: WordItem): string {
   const jp = typeof word.tts === 'string' ? underlineDiff(word.jp, word.tts) : esc(word.jp);
   return (
     bigWord(jp, word.jp) +
