@@ -33,7 +33,7 @@ test('the first visit stores exactly the pre-cache list', async ({ page }) => {
 });
 
 test('offline, the word book and the progress screen open from the cache: their modules are pre-cached', async ({ page, context }) => {
-  expect(assetsOf(site.dir)).toEqual(expect.arrayContaining(['app/lazy/wordbook.js', 'app/lazy/progress.js']));
+  expect(assetsOf(site.dir).map((a) => a.split('?')[0])).toEqual(expect.arrayContaining(['app/lazy/wordbook.js', 'app/lazy/progress.js']));
   await skipWelcome(page);
   await page.goto(site.url);
   await waitForWorker(page, site);
