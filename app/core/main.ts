@@ -17,8 +17,8 @@ import { type Env, afterPaint, backgroundRequests, hostTimers, resolveEnv } from
 import { homeSummary, missedEntries, startingSession, todayOf } from '../rules/session.js';
 import { setReminder } from '../device/reminder.js';
 import { DAY_ROUTE } from '../rules/stages.js';
-import { STORE_FULL_KO, afterWhole, app, applyFont, blankState, env, persist, today, update } from './state.js';
-import { asOfToday, emptyProgress, importText, reset, resumeSession, updateSettings, withReminderAt } from '../device/store.js';
+import { STORE_FULL_KO, afterWhole, app, applyFont, blankState, env, persist, OUTDATED_KO, tellOutdated, today, update, whenReplaced } from './state.js';
+import { emptyProgress, importText, reset, resumeSession, updateSettings, withReminderAt } from '../device/store.js';
 import { notice } from '../screens/ui.js';
 import { renderCourse } from '../screens/course.js';
 import { renderFailure } from '../screens/failure.js';
@@ -77,16 +77,33 @@ function route(): void {
 }
 
 function resetAll(): void {
-  const store = app.store;
-  app.saver?.forget();
-  try {
-    app.progress = store !== null ? reset(store) : emptyProgress();
-  } catch {
-    app.progress = emptyProgress();
-    notice(STORE_FULL_KO, env(), env().document);
+  const saver = app.saver;
+  if (saver?.outdated === true) return tellOutdated();
+  // Written as a fresh record marked as a replacement, so that a lesson still open in
+  // another tab cannot merge its older work back into it.
+  const fresh = saver?.replace(emptyProgress()) ?? null;
+  if (fresh !== null) app.progress = fresh;
+  else {
+    const store = app.store;
+    saver?.forget();
+    try {
+      app.progress = store !== null ? reset(store) : emptyProgress();
+    } catch {
+      app.progress = emptyProgress();
+      notice(STORE_FULL_KO, env(), env().document);
+    }
   }
   applyFont();
   go('#/home');
+}
+
+const REPLACED_KO = '다른 창에서 진도 기록을 새로 바꿔서 이 수업을 닫았어요.';
+
+/** The record was replaced whole in another tab: the open lesson stops, unsaved, and the learner goes home. */
+function leaveReplaced(): void {
+  stopLesson();
+  go('#/home');
+  notice(REPLACED_KO, env(), env().document);
 }
 
 // ---------------------------------------------------------------------------
@@ -142,15 +159,18 @@ export const ctx: Ctx = {
   exportProgress: () => exportBackup(app.progress, today(), env()),
   parseImport: importText,
   applyImport: (record) => {
+    if (app.saver?.outdated === true) throw new Error(OUTDATED_KO);
     // Written first: only a record that is stored counts as imported.
-    if (app.saver !== null && !app.saver.replace(record)) throw new Error(IMPORT_FULL_KO);
-    app.progress = record;
+    const stored = app.saver === null ? record : app.saver.replace(record);
+    if (stored === null) throw new Error(IMPORT_FULL_KO);
+    app.progress = stored;
     applyFont();
   },
   resetAll,
 };
 
 hostLessons({ ctx, setHash, go, route });
+whenReplaced(() => app.lesson !== null && leaveReplaced());
 
 // ---------------------------------------------------------------------------
 // Start-up
@@ -195,7 +215,6 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     app.store = opened.store;
     app.saver = opened.saver;
     app.progress = opened.record;
-    update(asOfToday(app.progress, today()));
     applyFont();
 
     const reader = await openCourse(e.fetch);
@@ -219,11 +238,15 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
       current: () => app.progress,
       lessonOpen: () => app.lesson !== null,
       keep: (record, fromOtherTab) => {
+        const replaced = (record.replaced ?? 0) > (app.progress.replaced ?? 0);
         app.progress = record;
         applyFont();
+        // Started over or imported elsewhere: the lesson open here belongs to the record that is gone.
+        if (replaced && app.lesson !== null) return leaveReplaced();
         // An open lesson goes on; any other screen shows the merged record.
         if (fromOtherTab && app.lesson === null) route();
       },
+      outdated: tellOutdated,
     });
     app.unlisten = () => {
       e.window.removeEventListener('popstate', onPop);
@@ -238,6 +261,7 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
       route();
     }
     request();
+    if (saver.outdated) tellOutdated();
     tellLearner(opened, today(), e, () => {
       saver.release();
       persist();
@@ -264,7 +288,7 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     else if (app.lesson === null && e.root.querySelector('.home') !== null && dueBefore() !== shown) route();
     // Once the course has been read whole (a start that fails says so instead), to a new
     // learner still on home: a note about the stored record is theirs to read first.
-    if (opened.message === null && app.lesson === null && firstLaunch(app.progress, e.storage)) welcome(e.storage, e.document, () => ctx.startPlacement());
+    if (opened.message === null && !saver.outdated && app.lesson === null && firstLaunch(app.progress, e.storage)) welcome(e.storage, e.document, () => ctx.startPlacement());
 
     const unwatch = await voice;
     const unlisten = app.unlisten;

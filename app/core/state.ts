@@ -61,9 +61,36 @@ export function afterWhole(run: () => void): void {
  */
 export function persist(): void {
   if (app.saver === null) return;
+  const before = app.progress.replaced ?? 0;
   const { record, saved } = app.saver.write(app.progress);
   app.progress = record;
-  if (!saved && !app.saver.held) notice(STORE_FULL_KO, env(), env().document);
+  if ((record.replaced ?? 0) > before) replacedHere?.();
+  if (app.saver.outdated) tellOutdated();
+  else if (!saved && !app.saver.held) notice(STORE_FULL_KO, env(), env().document);
+}
+
+let replacedHere: (() => void) | null = null;
+
+/** What to do when a write finds the record replaced whole by another tab (it missed the storage event). */
+export function whenReplaced(run: () => void): void {
+  replacedHere = run;
+}
+
+export const OUTDATED_KO = '새 버전이 있어요. 다시 열어 주세요.';
+
+/** The savers whose tab has been told that a later release stored the record. */
+const toldOutdated = new WeakSet<object>();
+
+/**
+ * Says once per run that a later release has stored the record, with a
+ * button that reloads; until then what is done here stays in memory.
+ */
+export function tellOutdated(): void {
+  const saver = app.saver;
+  if (saver === null || toldOutdated.has(saver)) return;
+  toldOutdated.add(saver);
+  const e = env();
+  notice(OUTDATED_KO, e, e.document, { label: '다시 열기', run: () => e.location.reload?.() });
 }
 
 /** Sets `--fs` on the page's root from the font-scale setting. */

@@ -73,6 +73,12 @@ export interface Progress {
   readonly tests: Readonly<Record<string, TestRecord>>;
   readonly session: SessionRecord | null;
   readonly settings: Settings;
+  /**
+   * How many times the record was replaced whole (started over, or a backup
+   * imported): what a tab wrote from before a replacement must not come back
+   * through a merge. Absent until the first replacement.
+   */
+  readonly replaced?: number;
 }
 
 export interface ResumeResult {
@@ -148,6 +154,12 @@ function guarded<T>(run: () => T): T {
   }
 }
 
+/** A record of a later format: only a later release can read it, and this one must leave it as it is. */
+function isNewer(value: unknown): boolean {
+  const schema = isRecord(value) ? own(value, 'schema') : undefined;
+  return isWhole(schema) && schema > SCHEMA;
+}
+
 function isDate(v: unknown): v is string {
   return typeof v === 'string' && DATE.test(v);
 }
@@ -206,6 +218,7 @@ export function upgrade(value: unknown): Progress {
         tests: own(v, 'tests') ?? null,
         session: own(v, 'session') ?? null,
         settings: own(v, 'settings') ?? null,
+        replaced: own(v, 'replaced') ?? null,
       }),
     ) as Rec;
     const record = {
@@ -216,6 +229,7 @@ export function upgrade(value: unknown): Progress {
       tests: isRecord(plain.tests) ? soundPart(plain.tests, isTestRecord).kept : (plain.tests ?? {}),
       session: readSession(plain.session),
       settings: readSettings(plain.settings),
+      ...(isWhole(plain.replaced) && plain.replaced > 0 ? { replaced: plain.replaced } : {}),
     };
     check(record);
     return record as Progress;
@@ -376,8 +390,8 @@ function salvage(value: unknown): Salvaged {
   });
 }
 
-/** How the stored record was found. */
-export type StoredState = 'none' | 'read' | 'mended' | 'unreadable';
+/** How the stored record was found; 'newer': written by a later release, which this one must not write over. */
+export type StoredState = 'none' | 'read' | 'mended' | 'unreadable' | 'newer';
 
 export interface StoredRead {
   readonly record: Progress;
@@ -396,7 +410,9 @@ export function readStored(store: StorageLike = localStorage): StoredRead {
 export function readText(text: string | null): StoredRead {
   if (text == null) return { record: emptyProgress(), state: 'none', dropped: 0, text: null };
   try {
-    const { record, dropped } = salvage(JSON.parse(text));
+    const value: unknown = JSON.parse(text);
+    if (isNewer(value)) return { record: emptyProgress(), state: 'newer', dropped: 0, text };
+    const { record, dropped } = salvage(value);
     return { record, state: dropped > 0 ? 'mended' : 'read', dropped, text };
   } catch {
     return { record: emptyProgress(), state: 'unreadable', dropped: 0, text };
@@ -536,11 +552,15 @@ export function answerReview(record: Progress, id: string, right: boolean, optio
 const LONGEST_WAIT_DAYS = 7;
 
 /**
- * The record read as of today. A date later than today was written while the
- * clock was ahead: a day finished then counts as finished today (else the next
- * day stays closed until that date), a test as taken today, and a review item
- * due later than the schedule ever waits is due today. The same record when
- * every date is sound.
+ * The record read as of today, for unlocking and reviews. A finish date up to
+ * a week later than today comes from a time zone further east or a clock a
+ * little behind: the day counts as finished today, so the next one still waits
+ * for tomorrow. One further ahead comes from a clock far off, then or now, and
+ * would keep the next day closed until that date: it counts as finished
+ * yesterday. A test counts as taken today, and a review item due later than the
+ * schedule ever waits is due today. The same record when every date is sound.
+ * Only for reading: written back, a clock that is behind would move every date
+ * to its own for good.
  */
 export function asOfToday(record: Progress, today: string): Progress {
   const horizon = addDays(today, LONGEST_WAIT_DAYS);
@@ -551,7 +571,7 @@ export function asOfToday(record: Progress, today: string): Progress {
     changed = true;
     return Object.fromEntries(entries.map(([k, v]) => [k, late(v) ? mend(v) : v]));
   };
-  const done = fix(record.done, (d) => d > today, () => today);
+  const done = fix(record.done, (d) => d > today, (d) => (d > horizon ? addDays(today, -1) : today));
   const tests = fix(record.tests, (t) => t.date > today, (t) => ({ ...t, date: today }));
   const items = fix(record.items, (r) => r.next > horizon, (r) => ({ ...r, next: today }));
   return changed ? { ...record, done, tests, items } : record;

@@ -10,7 +10,7 @@ import type { Step } from './lesson.js';
 import { seedOf, testQuestions } from './quiz.js';
 import { MAX_DUE, addNew } from './review.js';
 import { type Course, dueNow, todayOf } from './session.js';
-import { type AnswerRecord, type Progress } from '../device/store.js';
+import { asOfToday, type AnswerRecord, type Progress } from '../device/store.js';
 import { addDays, markDone } from './unlock.js';
 
 /** Questions of the placement check, and how many must be right to pass it. */
@@ -42,7 +42,7 @@ function practiceState(
  */
 export function reviewPlan(course: Course, progress: Progress, today: string, size = MAX_DUE): LessonState | null {
   const day = dayOfToday(course, progress, today);
-  const ids = dueNow(course, progress.items, today).slice(0, size);
+  const ids = dueNow(course, asOfToday(progress, today).items, today).slice(0, size);
   if (day === undefined || ids.length === 0) return null;
   return practiceState('review', day, { steps: steps('review', ids.length, 'revsum'), questions: [], due: ids }, today);
 }

@@ -12,7 +12,7 @@ import { dailyCheck, grammarQuiz, seedOf, shokyuTest, testQuestions } from './qu
 import type { Question } from './quiz.js';
 import { MAX_DUE, due, missed } from './review.js';
 import type { ReviewMap } from './review.js';
-import { completeDay, recordTest, resumeSession, type AnswerRecord, type Progress, type SessionRecord } from '../device/store.js';
+import { asOfToday, completeDay, recordTest, resumeSession, type AnswerRecord, type Progress, type SessionRecord } from '../device/store.js';
 import { addDays, currentDay, isOpen, streak, type CurrentDay } from './unlock.js';
 
 /** The loaded course as the session reads it. */
@@ -32,19 +32,27 @@ function numOf(course: Pick<Course, 'entries'>, id: DayId): number {
   return course.entries.findIndex((entry) => entry.id === id) + 1;
 }
 
+// Every reading of the record below goes through `asOfToday`: a date later than
+// today (written while the clock was ahead, or read while it is behind) counts as
+// today for unlocking and reviews. It is only a reading: a slow clock must never
+// write its date over the record for good.
+
 /** The day offered today. */
 export function todayOf(course: Pick<Course, 'entries'>, progress: Progress, today: string): CurrentDay {
-  return currentDay(course.entries.length, progress.done, today, (n) => idOf(course, n), progress.settings.testMode);
+  const done = asOfToday(progress, today).done;
+  return currentDay(course.entries.length, done, today, (n) => idOf(course, n), progress.settings.testMode);
 }
 
 /** Whether the day may be opened today. */
 export function canOpen(course: Pick<Course, 'entries'>, progress: Progress, id: DayId, today: string): boolean {
   const n = numOf(course, id);
-  return n > 0 && isOpen(n, progress.done, today, (k) => idOf(course, k), progress.settings.testMode);
+  const done = asOfToday(progress, today).done;
+  return n > 0 && isOpen(n, done, today, (k) => idOf(course, k), progress.settings.testMode);
 }
 
 /** The home summary of the record on a date. */
-export function homeSummary(course: Course, progress: Progress, today: string): HomeInfo {
+export function homeSummary(course: Course, stored: Progress, today: string): HomeInfo {
+  const progress = asOfToday(stored, today);
   const cur = todayOf(course, progress, today);
   const id = idOf(course, cur.index);
   const session = cur.state === 'todo' && id !== undefined ? resumeSession(progress, id, today).session : null;
@@ -135,7 +143,8 @@ export function dueNow(course: Pick<Course, 'index'>, items: ReviewMap, today: s
  * session resumes at its step with its answers and due ids, fitted to the
  * lesson as it is now; without one the lesson starts at its first step.
  */
-export function openPlan(course: Course, progress: Progress, id: DayId, today: string, session: SessionRecord | null = null): LessonState | null {
+export function openPlan(course: Course, stored: Progress, id: DayId, today: string, session: SessionRecord | null = null): LessonState | null {
+  const progress = asOfToday(stored, today);
   const n = numOf(course, id);
   const day = n > 0 ? course.days[n - 1] : undefined;
   if (day === undefined || !canOpen(course, progress, id, today)) return null;

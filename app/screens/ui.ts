@@ -472,16 +472,32 @@ const NOTICE_MS = 5000;
 
 let shownNotice: { readonly element: Element; readonly timer: unknown; readonly clear: (handle: unknown) => void } | null = null;
 
+/** The control of a notice that stays until it is used. */
+export interface NoticeAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 /**
  * Shows a short message over whatever screen is up, outside the app root so
  * that a screen drawn meanwhile leaves it standing; a newer notice replaces it.
+ * A notice with an action stays, at the top, until its button is used.
  */
 export function notice(
   text: string,
   timers: { setTimeout(run: () => void, ms: number): unknown; clearTimeout(handle: unknown): void },
   doc: Document = document,
+  action?: NoticeAction,
 ): void {
   if (doc.body === null) return;
+  if (action !== undefined) {
+    doc.body.insertAdjacentHTML(
+      'beforeend',
+      `<div class="notice lasting" role="alert"><p>${esc(text)}</p><button type="button" class="btn filled">${esc(action.label)}</button></div>`,
+    );
+    doc.body.lastElementChild?.querySelector('button')?.addEventListener('click', () => action.run());
+    return;
+  }
   if (shownNotice !== null) {
     shownNotice.clear(shownNotice.timer);
     shownNotice.element.remove();

@@ -901,7 +901,8 @@ describe('settings, backup and the home summary', () => {
     h = platform({ stored, hash: '#/settings' });
     await start(h.env);
     ctx.resetAll();
-    expect(h.storage.map.has(KEY)).toBe(false);
+    // A fresh record marked as a replacement, which no other tab's older write merges into.
+    expect(h.stored()).toEqual({ ...emptyProgress(), replaced: 1 });
     expect(document.documentElement.style.getPropertyValue('--fs')).toBe('1');
     expect(h.hash).toBe('#/home');
     expect(h.root.dataset.screen).toBe('home');

@@ -147,8 +147,9 @@ describe('reading any input', () => {
           imported = undefined;
         }
         if (imported !== undefined) expect(record).toEqual(imported);
-        else expect(state === 'mended' || state === 'unreadable').toBe(true);
-        expect(store.data.get(BROKEN_KEY)).toBe(state === 'read' ? undefined : text);
+        else expect(['mended', 'unreadable', 'newer']).toContain(state);
+        // A later release's record is left to that release, whole.
+        expect(store.data.get(BROKEN_KEY)).toBe(state === 'read' || state === 'newer' ? undefined : text);
         // Nothing stored is removed by reading it.
         expect(store.data.get(KEY)).toBe(text);
       }),

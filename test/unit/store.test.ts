@@ -187,7 +187,6 @@ describe('load', () => {
     ['null', 'null'],
     ['a list', '[]'],
     ['an empty record', '{}'],
-    ['a newer schema', '{"schema":2}'],
     ['a bad finish date', '{"schema":1,"done":{"kiso-01":"9 March"}}'],
     ['nesting too deep to write back', `{"schema":1,"tests":{"t":${'['.repeat(100_000)}${']'.repeat(100_000)}}}`],
   ])('sets aside %s exactly as found, leaves it in place until the learner is told, and starts afresh', (_, text) => {
@@ -195,6 +194,15 @@ describe('load', () => {
     // Compared as text, so that a wrongly kept deep record fails fast instead of being printed.
     expect(exportText(load(store))).toBe(exportText(emptyProgress()));
     expect(store.data.get(BROKEN_KEY)).toBe(text);
+    expect(store.data.get(KEY)).toBe(text);
+  });
+
+  it('leaves a record of a newer release where it is, sets nothing aside, and reads it as newer', () => {
+    const text = '{"schema":2,"done":{"kiso-01":"2025-03-08"}}';
+    const store = memoryStore({ [KEY]: text });
+    expect(readStored(store).state).toBe('newer');
+    expect(exportText(load(store))).toBe(exportText(emptyProgress()));
+    expect(store.data.has(BROKEN_KEY)).toBe(false);
     expect(store.data.get(KEY)).toBe(text);
   });
 
@@ -447,18 +455,24 @@ describe('sessions', () => {
 describe('asOfToday', () => {
   const today = '2025-03-09';
 
-  it('reads dates written while the clock was ahead as today, so the next day opens tomorrow', () => {
+  it.each([
+    ['a day ahead (a time zone east, a clock a little behind) as finished today: the next day opens tomorrow', '2025-03-10', today, false],
+    ['a year ahead (a clock far off) as finished yesterday: the next day is not held back a year', '2026-03-09', '2025-03-08', true],
+  ])('reads a finish date %s', (_, date, read, openNow) => {
+    const ahead = progress({ done: { 'kiso-01': '2025-03-01', 'kiso-02': date } });
+    expect(asOfToday(ahead, today).done).toEqual({ 'kiso-01': '2025-03-01', 'kiso-02': read });
+    expect(isOpen(3, asOfToday(ahead, today).done, today)).toBe(openNow);
+  });
+
+  it('reads a test taken later than today as taken today, and an item due later than the schedule waits as due today', () => {
     const ahead = progress({
-      done: { 'kiso-01': '2025-03-01', 'kiso-02': '2026-03-09' },
       tests: { 'kiso-07': { score: 20, date: '2026-03-09', wrongIds: [] } },
       items: { 'k-a': { next: '2026-03-10', step: 0, wrong: 0 }, 'k-b': { next: '2025-03-16', step: 2, wrong: 0 } },
     });
     const read = asOfToday(ahead, today);
-    expect(read.done).toEqual({ 'kiso-01': '2025-03-01', 'kiso-02': today });
     expect(read.tests['kiso-07']?.date).toBe(today);
     // A week on is a date the schedule gives; a year on is not.
     expect(read.items).toEqual({ 'k-a': { next: today, step: 0, wrong: 0 }, 'k-b': { next: '2025-03-16', step: 2, wrong: 0 } });
-    expect(isOpen(3, read.done, '2025-03-10')).toBe(true);
   });
 
   it('returns the very same record when every date is sound', () => {

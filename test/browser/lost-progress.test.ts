@@ -1,0 +1,130 @@
+// Ways finished progress was lost or rewritten: a tab of an older release, a
+// reset in another tab, a slow clock, midnight, a shortened day. Each case
+// plays what the learner does and checks what is stored afterwards.
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { next, openApp, screenKey, settle, type OpenOptions } from './drive.js';
+import { storedProgress } from './helpers.js';
+
+test.use({ serviceWorkers: 'block' });
+
+const KEY = 'tamiru.progress.v1';
+const DAY1_ITEMS = ['k-a', 'k-i', 'k-u', 'k-e', 'k-o', 'w-ai', 'w-ie', 'w-ue'];
+const SETTINGS = { fontScale: 1, rate: 'normal', furigana: true, hangulHint: true, testMode: false };
+
+/** Day 1 finished the day before the test's morning (2025-03-10). */
+const good = {
+  schema: 1,
+  done: { 'kiso-01': '2025-03-09' },
+  items: Object.fromEntries(DAY1_ITEMS.map((id) => [id, { next: '2025-03-10', step: 0, wrong: 0 }])),
+  tests: {},
+  session: null,
+  settings: SETTINGS,
+};
+
+function stored(page: Page): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), KEY);
+}
+
+/** A page of the same origin that is not the app: what it writes reaches the app's tabs as a storage event. */
+async function otherWriter(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/manifest.webmanifest');
+  return page;
+}
+
+async function pickFontSize(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: '설정' }).click();
+  await page.locator('[data-key="fontScale"]').getByText(label, { exact: true }).click();
+}
+
+async function twoTabs(context: BrowserContext, options: OpenOptions = {}): Promise<[Page, Page]> {
+  const a = await context.newPage();
+  const b = await context.newPage();
+  await openApp(a, options);
+  await openApp(b, options);
+  return [a, b];
+}
+
+test.describe('a record of a newer release', () => {
+  const newer = { ...good, schema: 2, done: { ...good.done, 'kiso-02': '2025-03-10' }, future: { kept: true } };
+
+  test('written while this tab is open: a setting change stops short of it, and the tab asks once to be reopened', async ({ context }) => {
+    const page = await context.newPage();
+    await openApp(page, { progress: good });
+    const writer = await otherWriter(context);
+    await writer.evaluate(({ key, text }) => localStorage.setItem(key, text), { key: KEY, text: JSON.stringify(newer) });
+    await page.bringToFront();
+    await pickFontSize(page, '크게');
+    await page.locator('[data-key="fontScale"]').getByText('작게', { exact: true }).click();
+    expect(JSON.parse((await stored(page))!)).toEqual(newer);
+    const notice = page.locator('.notice');
+    await expect(notice).toHaveCount(1);
+    await expect(notice).toContainText('새 버전이 있어요. 다시 열어 주세요.');
+    // What the learner changed here is kept in memory until the page is reloaded.
+    expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--fs'))).toBe('0.9');
+    const reloaded = page.waitForEvent('framenavigated');
+    await notice.getByRole('button', { name: '다시 열기' }).click();
+    await reloaded;
+    await settle(page);
+    expect(JSON.parse((await stored(page))!)).toEqual(newer);
+  });
+
+  test('found at start: nothing is written over it, not even after the lesson is played', async ({ page }) => {
+    await openApp(page, { progress: newer });
+    await expect(page.locator('.notice')).toContainText('새 버전이 있어요. 다시 열어 주세요.');
+    await expect(page.locator('.sheet')).toHaveCount(0);
+    await page.getByRole('button', { name: '시작하기' }).click();
+    await next(page);
+    await next(page);
+    expect(JSON.parse((await stored(page))!)).toEqual(newer);
+  });
+});
+
+test.describe('a reset in another tab', () => {
+  test('wins over the lesson open in the other tab, which goes home and writes none of it back', async ({ context }) => {
+    const day2 = new Date('2025-03-10T09:00:00');
+    const [a, b] = await twoTabs(context, { time: day2, progress: good });
+    await b.getByRole('button', { name: '시작하기' }).click();
+    expect(await screenKey(b)).toBe('review');
+    await a.bringToFront();
+    await a.getByRole('button', { name: '설정' }).click();
+    await a.getByRole('button', { name: '처음부터 다시 하기' }).click();
+    await a.locator('.sheet [data-action="ok"]').click();
+    await expect(a.locator('.day-line')).toHaveText('기초 · 1일');
+    await b.bringToFront();
+    await b.clock.runFor(100);
+    await expect(b.locator('.screen.home')).toHaveCount(1);
+    await expect(b.locator('.day-line')).toHaveText('기초 · 1일');
+    const record = await storedProgress(a);
+    expect(record.done).toEqual({});
+    expect(record.items).toEqual({});
+    expect(record.session).toBeNull();
+  });
+});
+
+test.describe('a slow clock', () => {
+  const three = {
+    ...good,
+    done: { 'kiso-01': '2025-03-07', 'kiso-02': '2025-03-08', 'kiso-03': '2025-03-09' },
+    items: Object.fromEntries(DAY1_ITEMS.map((id) => [id, { next: '2025-03-12', step: 1, wrong: 0 }])),
+  };
+
+  for (const [name, time] of [
+    ['a day', new Date('2025-03-08T09:00:00')],
+    ['a month', new Date('2025-02-09T09:00:00')],
+  ] as const) {
+    test(`${name} slow: one launch rewrites no date, and with the clock right the streak is 3`, async ({ context }) => {
+      const slow = await context.newPage();
+      await openApp(slow, { time, progress: three });
+      await pickFontSize(slow, '크게');
+      const after = await storedProgress(slow);
+      expect(after.done).toEqual(three.done);
+      expect(after.items).toEqual(three.items);
+      await slow.close();
+      const right = await context.newPage();
+      await openApp(right, { time: new Date('2025-03-09T20:00:00') });
+      await expect(right.locator('.streak')).toHaveText('연속 3일째');
+      await expect(right.locator('.counts')).toContainText('복습 0개');
+    });
+  }
+});
