@@ -133,6 +133,19 @@ function fittedAnswers(stored: readonly AnswerRecord[], steps: readonly Step[], 
   return stored.filter((a, k) => fits(a) && !stored.slice(k + 1).some((b) => b.idx === a.idx));
 }
 
+/**
+ * Whether a stored position still names the step it was saved on. An update of
+ * the course may have shortened the day or moved its steps: resumed elsewhere,
+ * a lesson could land on its end step and finish a day with checks never asked,
+ * so such a lesson starts the day again (its answers that still fit are kept).
+ */
+function fitsSteps(session: SessionRecord, steps: readonly Step[]): boolean {
+  const screen = steps[session.index]?.screen;
+  if (screen === undefined || screen === 'end' || screen === 'result') return false;
+  // An unreadable stored screen (older records) cannot tell; the position is taken as it is.
+  return session.screen === '' || session.screen === screen;
+}
+
 /** The review ids due today that the course still has, in the schedule's order: an id it lost must not take a place. */
 export function dueNow(course: Pick<Course, 'index'>, items: ReviewMap, today: string): string[] {
   return due(items, today, Infinity).filter((id) => isReviewItem(course.index, id));
@@ -165,7 +178,7 @@ export function openPlan(course: Course, stored: Progress, id: DayId, today: str
     due: [...reviews],
     seed,
     opened: session?.opened ?? today,
-    idx: session !== null ? Math.min(session.index, steps.length - 1) : 0,
+    idx: session !== null && fitsSteps(session, steps) ? session.index : 0,
     answers: session !== null ? fittedAnswers(session.answers, steps, questions, gquiz) : [],
   };
 }

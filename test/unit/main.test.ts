@@ -574,11 +574,21 @@ describe.each(sources)('a stored session that is not sound, on %s', (_name, sour
     expect(h.stored().session).toMatchObject({ index: 1, due: fresh, answers: [] });
   });
 
-  it('resumes a session whose index lies beyond the steps at the last step', async () => {
-    h = platform({ source, stored: progress({ session: session({ index: 999 }) }) });
+  it.each([
+    ['beyond the steps of a day that lost some', { index: 999 }],
+    ['on the last step', { index: -1 }],
+    ['on a step of another kind', { screen: 'check', index: 1 }],
+  ])('starts the day again, finishing nothing, when a stored session lies %s', async (_, over) => {
+    h = platform({ source });
     await start(h.env);
-    expect(L().idx).toBe(L().steps.length - 1);
-    expect(screenNow()).toBe('end');
+    ctx.openLesson('kiso-01', { fromTap: true });
+    const last = L().steps.length - 1;
+    const index = over.index === -1 ? last : over.index;
+    h = platform({ source, stored: progress({ session: session({ ...over, index }) }) });
+    await start(h.env);
+    expect(L()).toMatchObject({ dayId: 'kiso-01', idx: 0 });
+    expect(screenNow()).not.toBe('end');
+    expect(h.stored().done).toEqual({});
   });
 
   it('drops a session of a day the course lacks, at start-up and from the home screen', async () => {
@@ -597,7 +607,7 @@ describe.each(sources)('a stored session that is not sound, on %s', (_name, sour
     const checkAt = L().steps.findIndex((s) => s.screen === 'check');
     const q = L().questions[0]!;
     const answers = [{ idx: checkAt, id: q.id, picked: q.answer, ok: true }];
-    h = platform({ source, stored: progress({ session: session({ index: checkAt, answers, due: [] }) }) });
+    h = platform({ source, stored: progress({ session: session({ screen: 'check', index: checkAt, answers, due: [] }) }) });
     await start(h.env);
     expect(L()).toMatchObject({ idx: checkAt, answers });
   });
