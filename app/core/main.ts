@@ -277,13 +277,16 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     });
     // The other day files are read once the first screen is painted: asking
     // for two hundred files at once would hold that paint back.
-    const dueBefore = (): number => homeSummary(app.course!, app.progress, today()).dueCount;
+    const dueBefore = (): string => {
+      const info = homeSummary(app.course, app.progress, today());
+      return `${info.dueCount} ${info.missedCount}`;
+    };
     const shown = dueBefore();
     if (!app.whole) await afterPaint().then(readAll);
     const waiting = app.waiting;
     app.waiting = null;
     if (waiting !== null) waiting();
-    // Home's count knows only now which review ids the course still has; it is drawn again
+    // Home's counts know only now which review ids the course still has; it is drawn again
     // only when that changed it, so a tap on the home screen is not lost to a redraw.
     else if (app.lesson === null && e.root.querySelector('.home') !== null && dueBefore() !== shown) route();
     // Once the course has been read whole (a start that fails says so instead), to a new

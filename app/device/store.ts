@@ -499,10 +499,15 @@ export function setSession(record: Progress, session?: SessionRecord | null): Pr
   };
 }
 
-/** Today's stored session, if any; a stale session is dropped from the record. */
+/**
+ * Today's stored session, if any; a stale session is dropped from the record.
+ * A lesson left before midnight (or before a change of time zone moved the
+ * calendar date by a day either way) is still today's; one older than that is stale.
+ */
 export function resumeSession(record: Progress, todayId: string, today: string): ResumeResult {
   const s = record.session;
-  if (s !== null && s.dayId === todayId && s.date === today) return { progress: record, session: s };
+  const recent = s !== null && (s.date === today || addDays(s.date, 1) === today || addDays(today, 1) === s.date);
+  if (s !== null && recent && s.dayId === todayId) return { progress: record, session: s };
   return { progress: withoutSession(record), session: null };
 }
 

@@ -65,7 +65,8 @@ export function homeSummary(course: Course, stored: Progress, today: string): Ho
     // Every review due today that the course has: a session left half-way has already moved
     // the cards it graded, so this is also what resuming it still shows.
     dueCount,
-    missedCount: missed(progress.items).length,
+    // As many as the missed list shows: ids the course no longer has are left out there too.
+    missedCount: course.index.size === 0 ? missed(progress.items).length : missedEntries(course, progress).length,
     resumable: session !== null,
     testMode: progress.settings.testMode,
     scores: Object.fromEntries(Object.entries(progress.tests).map(([id, t]) => [id, t.score])),

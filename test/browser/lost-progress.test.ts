@@ -128,3 +128,29 @@ test.describe('a slow clock', () => {
     });
   }
 });
+
+test.describe('midnight', () => {
+  test('a lesson left at 23:40 resumes after midnight where it stopped, and home agrees', async ({ page }) => {
+    await openApp(page, { time: new Date('2025-03-10T23:40:00') });
+    await page.getByRole('button', { name: '시작하기' }).click();
+    await next(page);
+    await next(page);
+    const at = await page.locator('.bar-right').innerText();
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await page.clock.fastForward('00:30:00');
+    await page.getByRole('button', { name: '이어 하기' }).click();
+    await expect(page.locator('.bar-right')).toHaveText(at);
+    // Home, drawn again after midnight, agrees.
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await expect(page.getByRole('button', { name: '이어 하기' })).toBeVisible();
+  });
+});
+
+test('home counts the words to see again as its list shows them: ids the course no longer has are left out', async ({ page }) => {
+  const gone = Object.fromEntries(Array.from({ length: 3 }, (_, i) => [`k-gone${i}`, { next: '2025-03-20', step: 0, wrong: 2 }]));
+  const missedHere = { next: '2025-03-20', step: 0, wrong: 1 };
+  await openApp(page, { progress: { ...good, items: { ...good.items, ...gone, 'k-a': missedHere, 'k-i': missedHere } } });
+  await expect(page.locator('.counts')).toContainText('다시 볼 단어 2개');
+  await page.getByRole('button', { name: '다시 볼 단어 2개' }).click();
+  await expect(page.locator('.missed .list-row')).toHaveCount(2);
+});

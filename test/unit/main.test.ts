@@ -372,8 +372,8 @@ describe.each(sources)('start-up on %s', (_name, source) => {
     expect(ctx.homeInfo().resumable).toBe(true);
   });
 
-  it('drops a session dated yesterday and writes the record before anything is drawn', async () => {
-    h = platform({ source, stored: progress({ session: session({ date: YESTERDAY, index: 3 }) }) });
+  it('drops a session left two days ago and writes the record before anything is drawn', async () => {
+    h = platform({ source, stored: progress({ session: session({ date: '2025-03-07', index: 3 }) }) });
     let storedAtDraw: unknown = 'nothing drawn';
     vi.mocked(renderHome).mockImplementationOnce((root) => {
       storedAtDraw = h.stored().session;
@@ -840,7 +840,7 @@ describe.each(sources)('the lesson session on %s', (_name, source) => {
   });
 
   it('starts all the same when the store is full at launch', async () => {
-    h = platform({ source, stored: progress({ session: session({ date: YESTERDAY }) }) });
+    h = platform({ source, stored: progress({ session: session({ date: '2025-03-07' }) }) });
     h.storage.full = true;
     await start(h.env);
     expect(h.root.dataset.screen).toBe('home');
@@ -925,12 +925,13 @@ describe('settings, backup and the home summary', () => {
       'gone-id': item(LONG_AGO, 0, 1),
       'k-1-1': item(LONG_AGO, 1, 0),
     };
-    h = platform({ stored: progress({ items, session: session({ date: YESTERDAY }) }) });
+    h = platform({ stored: progress({ items, session: session({ date: '2025-03-07' }) }) });
     await start(h.env);
     const writes = h.storage.writes;
     expect(ctx.missedItems().map((e) => [e.kind, e.item.id])).toEqual([['kana', 'k-1-2']]);
-    // The id the course no longer has is not due: it would take a review place and never come up.
-    expect(ctx.homeInfo()).toMatchObject({ dueCount: 1, missedCount: 2, resumable: false, testMode: false });
+    // The id the course no longer has is neither due (it would take a review place and never
+    // come up) nor counted as missed (the list the count opens leaves it out).
+    expect(ctx.homeInfo()).toMatchObject({ dueCount: 1, missedCount: 1, resumable: false, testMode: false });
     expect(h.storage.writes).toBe(writes);
   });
 

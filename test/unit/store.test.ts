@@ -431,9 +431,11 @@ describe('sessions', () => {
 
   it.each([
     ['of today dated today', session(), true],
-    ['of today dated yesterday', session({ date: '2025-03-08' }), false],
+    ['of today left yesterday (before midnight)', session({ date: '2025-03-08' }), true],
+    ['of today dated tomorrow (left in a time zone further east)', session({ date: '2025-03-10' }), true],
+    ['of today left two days ago', session({ date: '2025-03-07' }), false],
     ['of another day dated today', session({ dayId: 'kiso-01' }), false],
-  ])('resumes a session %s only when both match', (_, s, kept) => {
+  ])('resumes a session %s only when its day and date match', (_, s, kept) => {
     const record = progress({ session: s });
     const { progress: after, session: resumed } = resumeSession(record, 'kiso-02', '2025-03-09');
     if (kept) {
