@@ -7,7 +7,7 @@ import type { LessonState } from './context.js';
 import type { Env } from '../device/platform.js';
 import type { Saver } from '../device/saver.js';
 import type { Course } from '../rules/session.js';
-import { emptyProgress, type Progress, type StorageLike } from '../device/store.js';
+import { MAX_RECORD_CHARS, emptyProgress, type Progress, type StorageLike } from '../device/store.js';
 import { notice } from '../screens/ui.js';
 import { localDate } from '../rules/unlock.js';
 
@@ -48,6 +48,19 @@ export function today(): string {
 
 export const STORE_FULL_KO = '저장 공간이 부족해 진도를 저장하지 못했어요. 기기 저장 공간을 비워 주세요.';
 
+export const RECORD_FULL_KO =
+  '진도 기록이 너무 커서 저장하지 못했어요. 설정에서 진도를 파일로 내보낸 뒤, 브라우저 설정에서 이 사이트의 데이터를 지우고 그 파일을 다시 가져와 주세요.';
+
+/**
+ * Why a write was refused. The page's store is limited per site, not by the
+ * device: when the record itself fills it, freeing space on the device cannot
+ * help, and only a backup read back into an emptied store (which leaves out
+ * what this version does not know) makes it small again.
+ */
+function fullReason(record: Progress): string {
+  return JSON.stringify(record).length > MAX_RECORD_CHARS ? RECORD_FULL_KO : STORE_FULL_KO;
+}
+
 /** Runs `run` once the whole course has been read: at once, or (the latest tap only) when the reading ends. */
 export function afterWhole(run: () => void): void {
   if (app.whole) run();
@@ -66,7 +79,7 @@ export function persist(): void {
   app.progress = record;
   if ((record.replaced ?? 0) > before) replacedHere?.();
   if (app.saver.outdated) tellOutdated();
-  else if (!saved && !app.saver.held) notice(STORE_FULL_KO, env(), env().document);
+  else if (!saved && !app.saver.held) notice(fullReason(record), env(), env().document);
 }
 
 let replacedHere: (() => void) | null = null;

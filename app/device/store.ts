@@ -130,6 +130,14 @@ const NOT_PROGRESS = '진도 파일 형식이 아니에요.';
 const BAD_SCHEMA = '진도 파일의 버전(schema)을 읽을 수 없어요.';
 const NEWER = '이 앱보다 새 버전에서 만든 진도 파일이에요. 앱을 새로 고친 뒤 다시 가져와 주세요.';
 const BAD_JSON = 'JSON 파일을 읽을 수 없어요.';
+const TOO_BIG = '진도 파일이 너무 커요. 가져오면 앞으로 공부한 기록을 저장할 공간이 남지 않아요.';
+
+/**
+ * The largest record, as stored text, that leaves the store room to grow: a
+ * finished course keeps about 110 000 characters, and the page's store holds
+ * about five million for the whole site.
+ */
+export const MAX_RECORD_CHARS = 1_000_000;
 
 /** The errors raised here, whose Korean message is meant for the screen. */
 const messages = new WeakSet<Error>();
@@ -248,7 +256,12 @@ function withinScales(scale: number): number {
   return Math.min(Math.max(scale, FONT_SCALES[0]!), FONT_SCALES[FONT_SCALES.length - 1]!);
 }
 
-/** Every setting in its own type; fields the defaults lack stay, after them, for a later version. */
+/**
+ * Every setting in its own type. A field this version does not know is left
+ * out: kept, a hand-edited backup could carry megabytes in it and leave no
+ * room for the record to grow (another tab of a later version keeps its own
+ * through the merge).
+ */
 function readSettings(value: unknown): Settings {
   const s = isRecord(value) ? value : {};
   return withReminder(typedSettings(s), own(s, 'reminder'));
@@ -257,8 +270,6 @@ function readSettings(value: unknown): Settings {
 function typedSettings(s: Rec): Settings {
   const scale = own(s, 'fontScale');
   return {
-    ...DEFAULT_SETTINGS,
-    ...s,
     fontScale: typeof scale === 'number' && Number.isFinite(scale) && scale > 0 ? withinScales(scale) : DEFAULT_SETTINGS.fontScale,
     rate: own(s, 'rate') === 'slow' ? 'slow' : 'normal',
     furigana: switchOn(own(s, 'furigana'), DEFAULT_SETTINGS.furigana),
@@ -459,7 +470,9 @@ export function importText(text: string): Progress {
   } catch {
     fail(BAD_JSON);
   }
-  return upgrade(value);
+  const record = upgrade(value);
+  if (JSON.stringify(record).length > MAX_RECORD_CHARS) fail(TOO_BIG);
+  return record;
 }
 
 function sameList<T>(a: readonly T[] | null, b: readonly T[] | null, same: (x: T, y: T) => boolean): boolean {

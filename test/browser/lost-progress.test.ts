@@ -154,3 +154,30 @@ test('home counts the words to see again as its list shows them: ids the course 
   await page.getByRole('button', { name: '다시 볼 단어 2개' }).click();
   await expect(page.locator('.missed .list-row')).toHaveCount(2);
 });
+
+test.describe('an import that would leave no room', () => {
+  /** Picks a backup file; one that can be read is then confirmed. */
+  async function importFile(page: Page, text: string, readable = true): Promise<void> {
+    await page.getByRole('button', { name: '설정' }).click();
+    await page.locator('.picker').setInputFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+    if (readable) await page.locator('.sheet [data-action="ok"]').click();
+  }
+
+  test('a setting of 5 MB the app does not know is left out, and later writes still hold', async ({ page }) => {
+    await openApp(page);
+    await importFile(page, JSON.stringify({ ...good, settings: { ...SETTINGS, junk: 'x'.repeat(5_000_000) } }));
+    await expect(page.locator('.set-status')).toHaveText('가져왔어요.');
+    expect((await stored(page))!.length).toBeLessThan(5000);
+    await page.locator('[data-key="fontScale"]').getByText('크게', { exact: true }).click();
+    expect((await storedProgress(page)).settings).toEqual({ ...SETTINGS, fontScale: 1.15 });
+    await expect(page.locator('.notice')).toHaveCount(0);
+  });
+
+  test('a record too big to leave the course room to grow is refused with its reason, and the old record stays', async ({ page }) => {
+    await openApp(page, { progress: good });
+    const items = Object.fromEntries(Array.from({ length: 25_000 }, (_, i) => [`k-x${i}`, { next: '2025-03-11', step: 0, wrong: 0 }]));
+    await importFile(page, JSON.stringify({ ...good, items }), false);
+    await expect(page.locator('.set-status')).toContainText('진도 파일이 너무 커요.');
+    expect((await storedProgress(page)).items).toEqual(good.items);
+  });
+});

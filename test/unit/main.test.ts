@@ -839,6 +839,17 @@ describe.each(sources)('the lesson session on %s', (_name, source) => {
     expect(h.stored().done).toEqual({ 'kiso-01': TODAY });
   });
 
+  it.each([
+    ['the device', {}, '기기 저장 공간을 비워 주세요'],
+    ['the record itself', Object.fromEntries(Array.from({ length: 25_000 }, (_, i) => [`k-far${i}`, item('2030-01-01')])), '이 사이트의 데이터를 지우고'],
+  ])('names the remedy for a refused write when the cause is %s', async (_, items, remedy) => {
+    await launch({ items });
+    ctx.startToday();
+    h.storage.full = true;
+    ctx.next();
+    expect(document.body.querySelector('[role="alert"]')?.textContent).toContain(remedy);
+  });
+
   it('starts all the same when the store is full at launch', async () => {
     h = platform({ source, stored: progress({ session: session({ date: '2025-03-07' }) }) });
     h.storage.full = true;

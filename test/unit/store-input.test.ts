@@ -194,7 +194,8 @@ describe('hostile backup files', () => {
     expect(Object.keys(r.done)).toEqual(['__proto__', 'constructor']);
     expect(Object.getOwnPropertyDescriptor(r.items, '__proto__')?.value).toEqual({ next: '2025-03-10', step: 0, wrong: 1 });
     expect(r.settings.testMode).toBe(false);
-    expect(Object.keys(r.settings)).toEqual([...Object.keys(DEFAULT_SETTINGS), '__proto__', 'constructor']);
+    // Settings this version does not know are left out, these two among them.
+    expect(Object.keys(r.settings)).toEqual(Object.keys(DEFAULT_SETTINGS));
     expect((r.settings as unknown as Record<string, unknown>).polluted).toBeUndefined();
   });
 

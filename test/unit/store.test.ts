@@ -52,6 +52,7 @@ const session = (over: Partial<SessionRecord> = {}): SessionRecord => ({
 
 const NOT_PROGRESS = '진도 파일 형식이 아니에요.';
 const BAD_SCHEMA = '진도 파일의 버전(schema)을 읽을 수 없어요.';
+const TOO_BIG = '진도 파일이 너무 커요. 가져오면 앞으로 공부한 기록을 저장할 공간이 남지 않아요.';
 const NEWER = '이 앱보다 새 버전에서 만든 진도 파일이에요. 앱을 새로 고친 뒤 다시 가져와 주세요.';
 const BAD_JSON = 'JSON 파일을 읽을 수 없어요.';
 
@@ -156,9 +157,9 @@ describe('upgrade', () => {
     expect([settings.fontScale, settings.rate]).toEqual([expected, 'normal']);
   });
 
-  it('keeps settings fields the defaults lack after the default fields', () => {
-    const { settings } = upgrade({ schema: 1, settings: { later: 'x', fontScale: 1.15 } });
-    expect(Object.keys(settings)).toEqual([...Object.keys(DEFAULT_SETTINGS), 'later']);
+  it('leaves out settings fields this version does not know, however large', () => {
+    const { settings } = upgrade({ schema: 1, settings: { later: 'x'.repeat(5_000_000), fontScale: 1.15, reminder: '08:30' } });
+    expect(Object.keys(settings)).toEqual([...Object.keys(DEFAULT_SETTINGS), 'reminder']);
     expect(settings.fontScale).toBe(1.15);
   });
 
@@ -303,6 +304,7 @@ describe('backup text', () => {
     ['empty text', '', BAD_JSON],
     ['JSON that is not a record', '"x"', NOT_PROGRESS],
     ['a newer schema', '{"schema":2}', NEWER],
+    ['a record too big to leave the store room to grow', JSON.stringify({ schema: 1, items: Object.fromEntries(Array.from({ length: 25_000 }, (_, i) => [`k-${i}`, { next: '2025-03-09', step: 0, wrong: 0 }])) }), TOO_BIG],
   ])('fails on %s with its message', (_, text, message) => {
     expect(() => importText(text)).toThrow(new Error(message));
   });
