@@ -72,8 +72,35 @@ function route(): void {
   if (h === '#/course') renderCourse(e.root, ctx);
   else if (h === '#/settings') renderSettings(e.root, ctx);
   else if (h === '#/missed') renderMissed(e.root, ctx);
-  else renderHome(e.root, ctx);
+  else drawHome();
   e.window.scrollTo(0, 0);
+}
+
+/** The date home was last drawn for, and the timer that draws it again after midnight. */
+let homeDate: string | null = null;
+let midnight: unknown = null;
+
+/**
+ * Draws home, and again a minute after the next midnight: a home left open
+ * overnight would still offer yesterday's state the next morning.
+ */
+function drawHome(): void {
+  const e = env();
+  renderHome(e.root, ctx);
+  homeDate = today();
+  if (midnight !== null) e.clearTimeout(midnight);
+  const now = new Date(e.now());
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 1);
+  midnight = e.setTimeout(() => {
+    midnight = null;
+    if (e.document.visibilityState === 'visible') redrawHomeIfStale();
+  }, Math.max(next.getTime() - now.getTime(), 1000));
+}
+
+/** Draws home again when it is up and the date has changed since it was drawn. */
+function redrawHomeIfStale(): void {
+  const e = env();
+  if (app.lesson === null && e.root.querySelector('.home') !== null && homeDate !== today()) route();
 }
 
 function resetAll(): void {
@@ -233,6 +260,11 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
 
     const onPop = (): void => route();
     e.window.addEventListener('popstate', onPop);
+    // Back on the page after a while (the phone woken in the morning): home shows the new date.
+    const onShown = (): void => {
+      if (e.document.visibilityState === 'visible') redrawHomeIfStale();
+    };
+    e.document.addEventListener('visibilitychange', onShown);
     const saver = opened.saver;
     const stop = follow(e, saver, {
       current: () => app.progress,
@@ -250,6 +282,9 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     });
     app.unlisten = () => {
       e.window.removeEventListener('popstate', onPop);
+      e.document.removeEventListener('visibilitychange', onShown);
+      if (midnight !== null) e.clearTimeout(midnight);
+      midnight = null;
       stop();
     };
 

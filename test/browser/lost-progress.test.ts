@@ -181,3 +181,36 @@ test.describe('an import that would leave no room', () => {
     expect((await storedProgress(page)).items).toEqual(good.items);
   });
 });
+
+test.describe('home left open overnight', () => {
+  const doneTonight = { ...good, done: { 'kiso-01': '2025-03-10' }, items: Object.fromEntries(DAY1_ITEMS.map((id) => [id, { next: '2025-03-11', step: 0, wrong: 0 }])) };
+
+  test('draws itself again a minute after midnight while it is shown', async ({ page }) => {
+    await openApp(page, { time: new Date('2025-03-10T23:50:00'), progress: doneTonight });
+    await expect(page.locator('.bottombar .msg')).toHaveText('내일 기초 2일차가 열려요');
+    await page.clock.runFor('12:00');
+    await expect(page.locator('.day-line')).toHaveText('기초 · 2일');
+    await expect(page.locator('.counts')).toContainText('복습 8개');
+  });
+
+  test('draws itself again when the page is shown after the date changed', async ({ page }) => {
+    await openApp(page, { time: new Date('2025-03-10T23:50:00'), progress: doneTonight });
+    // The phone slept: no timer ran, the clock simply reads the next morning.
+    await page.clock.setSystemTime(new Date('2025-03-11T07:30:00'));
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(page.locator('.day-line')).toHaveText('기초 · 2일');
+    await expect(page.getByRole('button', { name: '시작하기' })).toBeVisible();
+  });
+});
+
+test('a backup with dates far ahead, imported, is read as a launch reads it: home offers the next day', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: '설정' }).click();
+  const ahead = { ...good, done: { 'kiso-01': '2026-03-10' } };
+  await page.locator('.picker').setInputFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(ahead)) });
+  await page.locator('.sheet [data-action="ok"]').click();
+  await expect(page.locator('.set-status')).toHaveText('가져왔어요.');
+  await page.getByRole('button', { name: '뒤로' }).click();
+  await expect(page.locator('.day-line')).toHaveText('기초 · 2일');
+  await expect(page.getByRole('button', { name: '시작하기' })).toBeVisible();
+});
