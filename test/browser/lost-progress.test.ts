@@ -214,3 +214,92 @@ test('a backup with dates far ahead, imported, is read as a launch reads it: hom
   await expect(page.locator('.day-line')).toHaveText('기초 · 2일');
   await expect(page.getByRole('button', { name: '시작하기' })).toBeVisible();
 });
+
+test.describe('double taps', () => {
+  test.use({ hasTouch: true });
+
+  type Finger = 'touch taps 120 ms apart' | 'a mouse double click';
+
+  /** Taps at the centre of a control as a finger gives them, `count` times, or double-clicks it. */
+  async function taps(page: Page, name: string, how: Finger, count = 2): Promise<void> {
+    const box = (await page.getByRole('button', { name }).boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    if (how === 'a mouse double click') return page.mouse.dblclick(x, y);
+    for (let k = 0; k < count; k++) {
+      if (k > 0) await page.waitForTimeout(120);
+      await page.touchscreen.tap(x, y);
+    }
+  }
+
+  const dueToday = { ...good, items: Object.fromEntries(DAY1_ITEMS.map((id) => [id, { next: '2025-03-10', step: 0, wrong: 0 }])) };
+
+  for (const [how, count] of [['touch taps 120 ms apart', 2], ['touch taps 120 ms apart', 3], ['a mouse double click', 2]] as const) {
+    test(`${count} ${how === 'a mouse double click' ? 'clicks of a mouse double click' : how} on "확인하기" show the answer and grade nothing`, async ({ page }) => {
+      await openApp(page, { progress: dueToday });
+      await page.getByRole('button', { name: '시작하기' }).click();
+      const at = await page.locator('.bar-right').innerText();
+      await taps(page, '확인하기', how, count);
+      await expect(page.getByRole('button', { name: '알았다' })).toBeVisible();
+      await expect(page.locator('.bar-right')).toHaveText(at);
+      expect((await storedProgress(page)).items).toEqual(dueToday.items);
+      // A deliberate tap a moment later is taken.
+      await page.waitForTimeout(350);
+      await page.getByRole('button', { name: '알았다' }).tap();
+      await expect(page.locator('.bar-right')).not.toHaveText(at);
+    });
+  }
+
+  test('a double tap on "다음" before the end shows the end summary, not home', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: '시작하기' }).click();
+    for (let guard = 0; guard < 40 && (await screenKey(page)) !== 'tip'; guard++) {
+      if ((await screenKey(page)) === 'check') {
+        await page.clock.runFor(1500);
+        await page.locator('.choice').first().click();
+      }
+      await next(page);
+    }
+    const button = page.locator('[data-action="next"]');
+    for (let i = 0; i < 40 && (await button.isDisabled()); i++) await page.clock.runFor(500);
+    await taps(page, '다음', 'touch taps 120 ms apart');
+    await page.waitForTimeout(100);
+    expect(await screenKey(page)).toBe('end');
+  });
+});
+
+test('an import in one tab replaces the record in the other, whose open lesson stops with a notice', async ({ context }) => {
+  const [a, b] = await twoTabs(context);
+  await b.getByRole('button', { name: '시작하기' }).click();
+  await next(b);
+  await a.bringToFront();
+  await a.getByRole('button', { name: '설정' }).click();
+  const older = { ...good, done: { 'kiso-01': '2025-03-01' } };
+  await a.locator('.picker').setInputFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(older)) });
+  await a.locator('.sheet [data-action="ok"]').click();
+  await expect(a.locator('.set-status')).toHaveText('가져왔어요.');
+  await b.bringToFront();
+  await expect(b.locator('.screen.home')).toHaveCount(1);
+  await expect(b.locator('.notice')).toContainText('다른 창에서 진도 기록을 새로 바꿔서');
+  await expect(b.locator('.day-line')).toHaveText('기초 · 2일');
+  const record = await storedProgress(b);
+  expect(record.done).toEqual(older.done);
+  expect(record.session).toBeNull();
+});
+
+test('a change of time zone between launches keeps the lesson in progress', async ({ browser }) => {
+  const seoul = await browser.newContext({ timezoneId: 'Asia/Seoul', serviceWorkers: 'block' });
+  const page = await seoul.newPage();
+  await openApp(page, { time: new Date('2025-03-10T09:00:00+09:00') });
+  await page.getByRole('button', { name: '시작하기' }).click();
+  await next(page);
+  await next(page);
+  const at = await page.locator('.bar-right').innerText();
+  const record = await storedProgress(page);
+  await seoul.close();
+  const abroad = await browser.newContext({ timezoneId: 'America/Los_Angeles', serviceWorkers: 'block' });
+  const later = await abroad.newPage();
+  // An hour later it is the evening before in Los Angeles: the same lesson, not a new day.
+  await openApp(later, { time: new Date('2025-03-10T10:00:00+09:00'), progress: record });
+  await expect(later.locator('.bar-right')).toHaveText(at);
+  await abroad.close();
+});
