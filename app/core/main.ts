@@ -202,6 +202,9 @@ whenReplaced(() => app.lesson !== null && leaveReplaced());
 // ---------------------------------------------------------------------------
 // Start-up
 
+/** How long a start tried again from the failure screen waits before its one try more. */
+const RETRY_MS = 1500;
+
 /** The start page asks for this day file while the app loads (see index.html). */
 const FIRST_FILE_KEY = 'tamiru.firstFile';
 
@@ -222,10 +225,10 @@ async function readToday(reader: CourseReader, e: Env): Promise<void> {
 
 /**
  * Starts the app on the given platform (the page host's for every field left
- * out). Completes when the voice check has ended, or with the failure screen
- * drawn; it never rejects.
+ * out), making up to `tries` attempts. Completes when the voice check has
+ * ended, or with the failure screen drawn; it never rejects.
  */
-export async function start(given: Partial<Env> = {}): Promise<void> {
+export async function start(given: Partial<Env> = {}, tries = 1): Promise<void> {
   app.unlisten?.();
   Object.assign(app, blankState());
   const e = resolveEnv(given);
@@ -334,7 +337,12 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
   } catch (error) {
     app.unlisten?.();
     app.unlisten = null;
-    renderFailure(e.root, error instanceof ContentError ? error.fault : 'offline', () => void start(given));
+    if (tries > 1) {
+      // A network just back often fails the first read again: one more try by itself, a moment later.
+      await new Promise<void>((done) => e.setTimeout(done, RETRY_MS));
+      return start(given, tries - 1);
+    }
+    renderFailure(e.root, error instanceof ContentError ? error.fault : 'offline', () => void start(given, 2));
     request();
     e.console.error(error);
   }

@@ -384,6 +384,30 @@ describe.each(sources)('start-up on %s', (_name, source) => {
     expect(ctx.homeInfo().resumable).toBe(false);
   });
 
+  it('tries once more by itself after a "다시 시도" that fails, so a network just back opens the app on the first tap', async () => {
+    const read = reader(source);
+    let fails = 2;
+    h = platform({
+      source,
+      fetch: async (url) => {
+        if (fails > 0) {
+          fails -= 1;
+          throw new TypeError('Failed to fetch');
+        }
+        return read(url);
+      },
+    });
+    await start(h.env);
+    expect(h.root.querySelector('.fail')).not.toBeNull();
+    (h.root.querySelector('[data-action="retry"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(h.timers.length).toBeGreaterThan(0));
+    // The first try after the tap failed too: the failure screen stays while the one more try waits.
+    expect(h.root.querySelector('.fail')).not.toBeNull();
+    h.timers.shift()!.run();
+    await vi.waitFor(() => expect(h.root.dataset.screen).toBe('home'));
+    expect(h.errors).toHaveLength(1);
+  });
+
   it.each([
     ['a missing day file, launched on the settings', 'kiso-02', 'missing', '#/settings', MISSING],
     ['a damaged day file, with a lesson to resume', 'kiso-03', '{"id": "kiso-03", ', '', DAMAGED],
