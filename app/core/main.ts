@@ -18,7 +18,7 @@ import { homeSummary, missedEntries, startingSession, todayOf } from '../rules/s
 import { setReminder } from '../device/reminder.js';
 import { DAY_ROUTE } from '../rules/stages.js';
 import { STORE_FULL_KO, afterWhole, app, applyFont, blankState, env, persist, OUTDATED_KO, tellOutdated, today, update, whenReplaced } from './state.js';
-import { emptyProgress, importText, reset, resumeSession, updateSettings, withReminderAt } from '../device/store.js';
+import { emptyProgress, importText, reset, unreadInImport, resumeSession, updateSettings, withReminderAt } from '../device/store.js';
 import { notice } from '../screens/ui.js';
 import { renderCourse } from '../screens/course.js';
 import { renderFailure } from '../screens/failure.js';
@@ -185,6 +185,7 @@ export const ctx: Ctx = {
   },
   exportProgress: () => exportBackup(app.progress, today(), env()),
   parseImport: importText,
+  unreadInImport,
   applyImport: (record) => {
     if (app.saver?.outdated === true) throw new Error(OUTDATED_KO);
     // Written first: only a record that is stored counts as imported.

@@ -475,6 +475,21 @@ export function importText(text: string): Progress {
   return record;
 }
 
+/**
+ * How many entries of a backup file's text an import leaves out without failing:
+ * test records it cannot read and settings not of their kind. 0 for text that
+ * is no record at all (the import itself says why).
+ */
+export function unreadInImport(text: string): number {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isRecord(value)) return 0;
+    return soundPart(own(value, 'tests'), isTestRecord).dropped + badSettings(own(value, 'settings'));
+  } catch {
+    return 0;
+  }
+}
+
 function sameList<T>(a: readonly T[] | null, b: readonly T[] | null, same: (x: T, y: T) => boolean): boolean {
   if (a === null || b === null) return a === b;
   return a.length === b.length && a.every((x, i) => same(x, b[i] as T));

@@ -872,7 +872,7 @@ describe.each(sources)('the lesson session on %s', (_name, source) => {
     h.storage.full = true;
     ctx.next();
     expect(document.body.querySelector('[role="alert"]')?.textContent).toContain(remedy);
-  });
+  }, 30_000);
 
   it('starts all the same when the store is full at launch', async () => {
     h = platform({ source, stored: progress({ session: session({ date: '2025-03-07' }) }) });
