@@ -17,7 +17,7 @@ import { type Env, afterPaint, backgroundRequests, hostTimers, resolveEnv } from
 import { homeSummary, missedEntries, startingSession, todayOf } from '../rules/session.js';
 import { setReminder } from '../device/reminder.js';
 import { DAY_ROUTE } from '../rules/stages.js';
-import { STORE_FULL_KO, afterWhole, app, applyFont, blankState, env, persist, OUTDATED_KO, tellOutdated, today, update, whenReplaced } from './state.js';
+import { STORE_FULL_KO, afterWhole, app, applyFont, blankState, env, persist, OUTDATED_KO, tellOutdated, today, update, whenNotWhole, whenReplaced } from './state.js';
 import { emptyProgress, importText, reset, unreadInImport, resumeSession, updateSettings, withReminderAt } from '../device/store.js';
 import { notice } from '../screens/ui.js';
 import { renderCourse } from '../screens/course.js';
@@ -232,6 +232,7 @@ async function readToday(reader: CourseReader, e: Env): Promise<void> {
 export async function start(given: Partial<Env> = {}, tries = 1): Promise<void> {
   app.unlisten?.();
   Object.assign(app, blankState());
+  whenNotWhole(null);
   const e = resolveEnv(given);
   app.env = e;
   // Registering the offline worker costs the page a few milliseconds at once:
@@ -321,16 +322,47 @@ export async function start(given: Partial<Env> = {}, tries = 1): Promise<void> 
       return `${info.dueCount} ${info.missedCount}`;
     };
     const shown = dueBefore();
-    if (!app.whole) await afterPaint().then(readAll);
-    const waiting = app.waiting;
-    app.waiting = null;
+    // The first screen is up with what it needs: a day file that fails now (a
+    // network that drops for a moment on a first visit) must not take it down.
+    // The course is read again when a tap needs it whole, and only then does a
+    // failure take the screen.
+    const failed = app.whole ? false : await afterPaint().then(readAll).then(() => false, () => true);
+    if (failed) {
+      let reading = false;
+      const readAgain = (): void => {
+        if (reading) return;
+        reading = true;
+        readAll().then(
+          () => {
+            reading = false;
+            const run = app.waiting;
+            app.waiting = null;
+            run?.();
+          },
+          (error: unknown) => {
+            reading = false;
+            app.waiting = null;
+            // As a failed start: the failure screen stays until "다시 시도".
+            app.unlisten?.();
+            app.unlisten = null;
+            stopLesson();
+            renderFailure(e.root, error instanceof ContentError ? error.fault : 'offline', () => void start(given, 2));
+            e.console.error(error);
+          },
+        );
+      };
+      whenNotWhole(readAgain);
+      if (app.waiting !== null) readAgain();
+    }
+    const waiting = failed ? null : app.waiting;
+    if (!failed) app.waiting = null;
     if (waiting !== null) waiting();
     // Home's counts know only now which review ids the course still has; it is drawn again
     // only when that changed it, so a tap on the home screen is not lost to a redraw.
     else if (app.lesson === null && e.root.querySelector('.home') !== null && dueBefore() !== shown) route();
     // Once the course has been read whole (a start that fails says so instead), to a new
     // learner still on home: a note about the stored record is theirs to read first.
-    if (opened.message === null && !saver.outdated && app.lesson === null && firstLaunch(app.progress, e.storage)) welcome(e.storage, e.document, () => ctx.startPlacement());
+    if (!failed && opened.message === null && !saver.outdated && app.lesson === null && firstLaunch(app.progress, e.storage)) welcome(e.storage, e.document, () => ctx.startPlacement());
 
     const unwatch = await voice;
     const unlisten = app.unlisten;

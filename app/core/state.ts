@@ -61,10 +61,18 @@ function fullReason(record: Progress): string {
   return JSON.stringify(record).length > MAX_RECORD_CHARS ? RECORD_FULL_KO : STORE_FULL_KO;
 }
 
+let readAgain: (() => void) | null = null;
+
+/** What reads the course again when a tap needs it whole and the reading after the first screen failed. */
+export function whenNotWhole(run: (() => void) | null): void {
+  readAgain = run;
+}
+
 /** Runs `run` once the whole course has been read: at once, or (the latest tap only) when the reading ends. */
 export function afterWhole(run: () => void): void {
-  if (app.whole) run();
-  else app.waiting = run;
+  if (app.whole) return run();
+  app.waiting = run;
+  readAgain?.();
 }
 
 /**

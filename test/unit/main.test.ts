@@ -408,6 +408,40 @@ describe.each(sources)('start-up on %s', (_name, source) => {
     expect(h.errors).toHaveLength(1);
   });
 
+  /**
+   * A day file that fails after the first screen leaves that screen up: the
+   * failure comes when a lesson, which needs every day, reads them again.
+   */
+  async function needingEveryDay(): Promise<void> {
+    if (h.root.querySelector('.fail') !== null) return;
+    expect(h.errors).toEqual([]);
+    ctx.startToday();
+    await vi.waitFor(() => expect(h.root.querySelector('.fail')).not.toBeNull());
+  }
+
+  it('keeps the first screen when another day file fails once, and reads it again for the lesson', async () => {
+    const read = reader(source);
+    let fails = 1;
+    const asked: string[] = [];
+    h = platform({
+      source,
+      fetch: async (url) => {
+        asked.push(url);
+        if (url === 'content/kiso/day05.json' && fails > 0) {
+          fails -= 1;
+          throw new TypeError('Failed to fetch');
+        }
+        return read(url);
+      },
+    });
+    await start(h.env);
+    expect(h.root.dataset.screen).toBe('home');
+    expect(h.errors).toEqual([]);
+    ctx.startToday();
+    await vi.waitFor(() => expect(h.root.dataset.screen).toBe('kiso-01:kana:0'));
+    expect(asked.filter((u) => u === 'content/kiso/day05.json')).toHaveLength(2);
+  });
+
   it.each([
     ['a missing day file, launched on the settings', 'kiso-02', 'missing', '#/settings', MISSING],
     ['a damaged day file, with a lesson to resume', 'kiso-03', '{"id": "kiso-03", ', '', DAMAGED],
@@ -417,9 +451,9 @@ describe.each(sources)('start-up on %s', (_name, source) => {
     const damaged: ContentSource = (path) => (path === file ? (text === 'missing' ? undefined : text) : source(path));
     h = platform({ source: damaged, hash, stored: progress({ session: session({ index: 2 }) }) });
     await start(h.env);
+    await needingEveryDay();
     expect(h.root.querySelector('h1')?.textContent).toBe('타미루');
     expect(h.root.querySelector('p')?.textContent).toBe(message);
-    // A day file missing after the first screen replaces that screen too.
     expect(h.root.querySelector('.fail')).not.toBeNull();
     expect(h.errors).toHaveLength(1);
     h.popHere();
@@ -443,6 +477,7 @@ describe.each(sources)('start-up on %s', (_name, source) => {
       },
     });
     await start(h.env);
+    await needingEveryDay();
     expect(h.root.querySelector('p')?.textContent).toBe(message);
     expect(h.errors).toHaveLength(1);
     expect(String(h.errors[0])).toContain(`content/${file}`);

@@ -1,0 +1,12 @@
+import { chromium } from '@playwright/test';
+import { execSync } from 'node:child_process';
+const exe = execSync('command -v chromium', { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({ executablePath: exe });
+const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+const page = await ctx.newPage();
+page.on('console', (m) => console.log('console', m.text()));
+page.on('pageerror', (e) => console.log('err', e.message));
+await page.goto('http://127.0.0.1:4204/');
+await page.waitForTimeout(4000);
+console.log(await page.locator('#app').innerHTML().then((h) => h.slice(0, 300)));
+await browser.close();
