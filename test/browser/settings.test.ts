@@ -157,7 +157,8 @@ test.describe('backup and starting over', () => {
     await importFile(page, 'backup.json', JSON.stringify(backup, null, 2));
     await sheetLayer(page).getByRole('button', { name: '가져오기' }).click();
     await expect(page.locator('.set-status')).toHaveText('가져왔어요.');
-    expect(await storedProgress(page)).toEqual(backup);
+    // Marked as a replacement, so no other tab merges its older record back in.
+    expect(await storedProgress(page)).toEqual({ ...backup, replaced: 1 });
     await expect(option(page, 'fontScale', '크게')).toHaveAttribute('aria-pressed', 'true');
     await expect(option(page, 'rate', '느리게')).toHaveAttribute('aria-pressed', 'true');
     // The message stands until the next tap draws the screen again.
