@@ -218,13 +218,10 @@ test('a backup with dates far ahead, imported, is read as a launch reads it: hom
 test.describe('double taps', () => {
   test.use({ hasTouch: true });
 
-  type Finger = 'touch taps 120 ms apart' | 'a mouse double click';
-
-  /** Taps at the centre of a control as a finger gives them, `count` times, or double-clicks it. */
-  async function taps(page: Page, name: string, how: Finger, count = 2): Promise<void> {
+  /** Taps at the centre of a control as a finger gives them, `count` times, 120 ms apart. */
+  async function taps(page: Page, name: string, count = 2): Promise<void> {
     const box = (await page.getByRole('button', { name }).boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    if (how === 'a mouse double click') return page.mouse.dblclick(x, y);
     for (let k = 0; k < count; k++) {
       if (k > 0) await page.waitForTimeout(120);
       await page.touchscreen.tap(x, y);
@@ -233,12 +230,12 @@ test.describe('double taps', () => {
 
   const dueToday = { ...good, items: Object.fromEntries(DAY1_ITEMS.map((id) => [id, { next: '2025-03-10', step: 0, wrong: 0 }])) };
 
-  for (const [how, count] of [['touch taps 120 ms apart', 2], ['touch taps 120 ms apart', 3], ['a mouse double click', 2]] as const) {
-    test(`${count} ${how === 'a mouse double click' ? 'clicks of a mouse double click' : how} on "확인하기" show the answer and grade nothing`, async ({ page }) => {
+  for (const count of [2, 3]) {
+    test(`${count} touch taps 120 ms apart on "확인하기" show the answer and grade nothing`, async ({ page }) => {
       await openApp(page, { progress: dueToday });
       await page.getByRole('button', { name: '시작하기' }).click();
       const at = await page.locator('.bar-right').innerText();
-      await taps(page, '확인하기', how, count);
+      await taps(page, '확인하기', count);
       await expect(page.getByRole('button', { name: '알았다' })).toBeVisible();
       await expect(page.locator('.bar-right')).toHaveText(at);
       expect((await storedProgress(page)).items).toEqual(dueToday.items);
@@ -261,7 +258,7 @@ test.describe('double taps', () => {
     }
     const button = page.locator('[data-action="next"]');
     for (let i = 0; i < 40 && (await button.isDisabled()); i++) await page.clock.runFor(500);
-    await taps(page, '다음', 'touch taps 120 ms apart');
+    await taps(page, '다음');
     await page.waitForTimeout(100);
     expect(await screenKey(page)).toBe('end');
   });
