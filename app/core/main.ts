@@ -19,7 +19,7 @@ import { setReminder } from '../device/reminder.js';
 import { DAY_ROUTE } from '../rules/stages.js';
 import { STORE_FULL_KO, afterWhole, app, applyFont, blankState, env, persist, OUTDATED_KO, tellOutdated, today, update, whenNotWhole, whenReplaced } from './state.js';
 import { emptyProgress, importText, reset, unreadInImport, resumeSession, updateSettings, withReminderAt } from '../device/store.js';
-import { notice } from '../screens/ui.js';
+import { esc, notice, sheet } from '../screens/ui.js';
 import { renderCourse } from '../screens/course.js';
 import { renderFailure } from '../screens/failure.js';
 import { renderHome } from '../screens/home.js';
@@ -88,6 +88,7 @@ function drawHome(): void {
   const e = env();
   renderHome(e.root, ctx);
   homeDate = today();
+  suggestBackup(e);
   if (midnight !== null) e.clearTimeout(midnight);
   const now = new Date(e.now());
   const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 1);
@@ -95,6 +96,38 @@ function drawHome(): void {
     midnight = null;
     if (e.document.visibilityState === 'visible') redrawHomeIfStale();
   }, Math.max(next.getTime() - now.getTime(), 1000));
+}
+
+/** The marker of the backup suggestion, kept apart from the record: it is about this browser. */
+const BACKUP_HINT_KEY = 'tamiru.backupHint';
+const BACKUP_HINT_KO = '진도를 파일로 저장해 두세요';
+const BACKUP_WHY_KO = '브라우저가 이 사이트의 데이터를 지우면 진도도 함께 지워져요. 파일로 저장해 두면 언제든 다시 가져올 수 있어요.';
+
+/**
+ * Once the first week is finished, on the web, suggests a backup once: a
+ * browser may clear a site's storage by itself, and only a file brings the
+ * progress back. The phone app keeps its own copy.
+ */
+function suggestBackup(e: Env): void {
+  if (e.native || app.saver?.outdated === true || Object.keys(app.progress.done).length < 7) return;
+  if (e.document.querySelector('.sheet-layer') !== null) return;
+  try {
+    if (e.storage.getItem(BACKUP_HINT_KEY) !== null) return;
+    e.storage.setItem(BACKUP_HINT_KEY, '1');
+  } catch {
+    // Without the marker the suggestion would come back at every draw of home.
+    return;
+  }
+  sheet(
+    {
+      title: BACKUP_HINT_KO,
+      body: `<p class="sheet-text">${esc(BACKUP_WHY_KO)}</p>`,
+      confirm: '파일로 저장하기',
+      cancel: '나중에',
+      onConfirm: () => void ctx.exportProgress(),
+    },
+    e.document,
+  );
 }
 
 /** Draws home again when it is up and the date has changed since it was drawn. */

@@ -300,3 +300,16 @@ test('a change of time zone between launches keeps the lesson in progress', asyn
   await expect(later.locator('.bar-right')).toHaveText(at);
   await abroad.close();
 });
+
+test('after the first finished week the web page suggests a backup once, and "파일로 저장하기" saves it', async ({ page }) => {
+  const week = Object.fromEntries(['01', '02', '03', '04', '05', '06', '07'].map((d, i) => [`kiso-${d}`, `2025-03-0${i + 1}`]));
+  // As on a device new to the sheets: nothing marks them shown.
+  await openApp(page, { progress: { ...good, done: week }, welcome: true });
+  await expect(page.locator('.sheet-title')).toHaveText('진도를 파일로 저장해 두세요');
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '파일로 저장하기' }).click();
+  expect((await download).suggestedFilename()).toBe('tamiru-progress-2025-03-10.json');
+  await page.reload();
+  await settle(page);
+  await expect(page.locator('.sheet')).toHaveCount(0);
+});
