@@ -257,6 +257,8 @@ for (const week of WEEKS) {
     test(`${first} to ${last} at font scale ${scale} keep every step readable on a phone`, async ({ page }, info) => {
       test.setTimeout(180_000);
       await installFakeSpeech(page);
+      // The backup suggestion after the first week is shown once, on some other day.
+      await page.addInitScript(() => localStorage.setItem('tamiru.backupHint', '1'));
       await page.clock.install({ time: new Date(`${TODAY}T09:00:00`) });
       await seedProgress(page, {
         schema: 1,
