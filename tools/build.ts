@@ -128,7 +128,38 @@ for (const [marker, value] of [
   if (!startPage.includes(marker)) fail(`index.html lost its marker ${marker}`);
   startPage = startPage.replace(marker, () => value);
 }
+// The content security policy: scripts, styles, requests, images and the worker
+// from the page's own origin only, and of the start page's inline script and
+// style sheet exactly these texts, by hash, so an injected script never runs.
+// Style attributes stay allowed: the screens size long words with them.
+const hashOf = (tag: string): string[] =>
+  [...startPage.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
+  );
+const policy = [
+  "default-src 'self'",
+  `script-src 'self' ${hashOf('script').join(' ')}`,
+  `style-src 'self' ${hashOf('style').join(' ')}`,
+  "style-src-attr 'unsafe-inline'",
+  "img-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+// A meta policy covers only what follows it: it goes first, for hosts that ignore
+// _headers and for the phone app, which reads the page from its package.
+const META = '<meta charset="utf-8">';
+if (!startPage.includes(META)) fail('index.html lost its charset');
+startPage = startPage.replace(META, () => `${META}\n<meta http-equiv="Content-Security-Policy" content="${policy}">`);
 writeFileSync(join(dist, 'index.html'), startPage);
+const headers = readFileSync(join(dist, '_headers'), 'utf8');
+const CSP = '/* CSP */';
+if (!headers.includes(CSP)) fail(`_headers lost its marker ${CSP}`);
+// Framing can be refused only by a header.
+writeFileSync(join(dist, '_headers'), headers.replaceAll(CSP, () => `${policy}; frame-ancestors 'none'`));
 // The start page is asked for fresh at every install; everything else by its hash.
 const assets = [
   './',

@@ -116,6 +116,8 @@ export interface Ctx {
   exportProgress(): Promise<Exported | null>;
   /** A validated progress record read from a backup file's text; throws with a Korean message. */
   parseImport(text: string): Progress;
+  /** How many entries of a backup file's text its import leaves out, unreadable, without failing. */
+  unreadInImport(text: string): number;
   /** Stores an imported record in place of the current one; throws with a Korean message when the store refuses it. */
   applyImport(record: Progress): void;
   resetAll(): void;

@@ -17,10 +17,10 @@ import { type Env, afterPaint, backgroundRequests, hostTimers, resolveEnv } from
 import { homeSummary, missedEntries, placeFormer, startingSession, todayOf } from '../rules/session.js';
 import { setReminder } from '../device/reminder.js';
 import { DAY_ROUTE } from '../rules/stages.js';
-import { STORE_FULL_KO, app, applyFont, blankState, env, persist, today, update } from './state.js';
-import { afterDays, learnedUpTo, readCourse, stopReading } from './days.js';
-import { asOfToday, emptyProgress, importText, reset, resumeSession, updateSettings, withReminderAt } from '../device/store.js';
-import { notice } from '../screens/ui.js';
+import { STORE_FULL_KO, app, applyFont, blankState, env, persist, OUTDATED_KO, tellOutdated, today, update, whenReplaced } from './state.js';
+import { afterDays, readCourse, stopReading } from './days.js';
+import { emptyProgress, importText, reset, unreadInImport, resumeSession, updateSettings, withReminderAt } from '../device/store.js';
+import { esc, notice, sheet } from '../screens/ui.js';
 import { renderCourse } from '../screens/course.js';
 import { renderFailure } from '../screens/failure.js';
 import { renderHome } from '../screens/home.js';
@@ -76,7 +76,7 @@ function route(): void {
   else if (h === '#/settings') renderSettings(e.root, ctx);
   else if (h === '#/missed') renderMissed(e.root, ctx);
   else if (h === '#/words' || h === '#/progress') return void lazyScreen(h);
-  else renderHome(e.root, ctx);
+  else drawHome();
   e.window.scrollTo(0, 0);
 }
 
@@ -127,17 +127,95 @@ async function lazyScreen(h: string): Promise<void> {
   e.window.scrollTo(0, 0);
 }
 
-function resetAll(): void {
-  const store = app.store;
-  app.saver?.forget();
+
+/** The date home was last drawn for, and the timer that draws it again after midnight. */
+let homeDate: string | null = null;
+let midnight: unknown = null;
+
+/**
+ * Draws home, and again a minute after the next midnight: a home left open
+ * overnight would still offer yesterday's state the next morning.
+ */
+function drawHome(): void {
+  const e = env();
+  renderHome(e.root, ctx);
+  homeDate = today();
+  suggestBackup(e);
+  if (midnight !== null) e.clearTimeout(midnight);
+  const now = new Date(e.now());
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 1);
+  midnight = e.setTimeout(() => {
+    midnight = null;
+    if (e.document.visibilityState === 'visible') redrawHomeIfStale();
+  }, Math.max(next.getTime() - now.getTime(), 1000));
+}
+
+/** The marker of the backup suggestion, kept apart from the record: it is about this browser. */
+const BACKUP_HINT_KEY = 'tamiru.backupHint';
+const BACKUP_HINT_KO = '진도를 파일로 저장해 두세요';
+const BACKUP_WHY_KO = '브라우저가 이 사이트의 데이터를 지우면 진도도 함께 지워져요. 파일로 저장해 두면 언제든 다시 가져올 수 있어요.';
+
+/**
+ * Once the first week is finished, on the web, suggests a backup once: a
+ * browser may clear a site's storage by itself, and only a file brings the
+ * progress back. The phone app keeps its own copy.
+ */
+function suggestBackup(e: Env): void {
+  if (e.native || app.saver?.outdated === true || Object.keys(app.progress.done).length < 7) return;
+  if (e.document.querySelector('.sheet-layer') !== null) return;
   try {
-    app.progress = store !== null ? reset(store) : emptyProgress();
+    if (e.storage.getItem(BACKUP_HINT_KEY) !== null) return;
+    e.storage.setItem(BACKUP_HINT_KEY, '1');
   } catch {
-    app.progress = emptyProgress();
-    notice(STORE_FULL_KO, env(), env().document);
+    // Without the marker the suggestion would come back at every draw of home.
+    return;
+  }
+  sheet(
+    {
+      title: BACKUP_HINT_KO,
+      body: `<p class="sheet-text">${esc(BACKUP_WHY_KO)}</p>`,
+      confirm: '파일로 저장하기',
+      cancel: '나중에',
+      onConfirm: () => void ctx.exportProgress(),
+    },
+    e.document,
+  );
+}
+
+/** Draws home again when it is up and the date has changed since it was drawn. */
+function redrawHomeIfStale(): void {
+  const e = env();
+  if (app.lesson === null && e.root.querySelector('.home') !== null && homeDate !== today()) route();
+}
+
+function resetAll(): void {
+  const saver = app.saver;
+  if (saver?.outdated === true) return tellOutdated();
+  // Written as a fresh record marked as a replacement, so that a lesson still open in
+  // another tab cannot merge its older work back into it.
+  const fresh = saver?.replace(emptyProgress()) ?? null;
+  if (fresh !== null) app.progress = fresh;
+  else {
+    const store = app.store;
+    saver?.forget();
+    try {
+      app.progress = store !== null ? reset(store) : emptyProgress();
+    } catch {
+      app.progress = emptyProgress();
+      notice(STORE_FULL_KO, env(), env().document);
+    }
   }
   applyFont();
   go('#/home');
+}
+
+const REPLACED_KO = '다른 창에서 진도 기록을 새로 바꿔서 이 수업을 닫았어요.';
+
+/** The record was replaced whole in another tab: the open lesson stops, unsaved, and the learner goes home. */
+function leaveReplaced(): void {
+  stopLesson();
+  go('#/home');
+  notice(REPLACED_KO, env(), env().document);
 }
 
 // ---------------------------------------------------------------------------
@@ -195,20 +273,27 @@ export const ctx: Ctx = {
   },
   exportProgress: () => exportBackup(app.progress, today(), env()),
   parseImport: importText,
+  unreadInImport,
   applyImport: (imported) => {
+    if (app.saver?.outdated === true) throw new Error(OUTDATED_KO);
     const record = app.whole ? placeFormer(app.course, imported, today()) : imported;
     // Written first: only a record that is stored counts as imported.
-    if (app.saver !== null && !app.saver.replace(record)) throw new Error(IMPORT_FULL_KO);
-    app.progress = record;
+    const stored = app.saver === null ? record : app.saver.replace(record);
+    if (stored === null) throw new Error(IMPORT_FULL_KO);
+    app.progress = stored;
     applyFont();
   },
   resetAll,
 };
 
 hostLessons({ ctx, setHash, go, route });
+whenReplaced(() => app.lesson !== null && leaveReplaced());
 
 // ---------------------------------------------------------------------------
 // Start-up
+
+/** How long a start tried again from the failure screen waits before its one try more. */
+const RETRY_MS = 1500;
 
 /** The start page asks for this day file while the app loads (see index.html). */
 const FIRST_FILE_KEY = 'tamiru.firstFile';
@@ -241,10 +326,10 @@ async function readFirst(reader: CourseReader, n: number): Promise<void> {
 
 /**
  * Starts the app on the given platform (the page host's for every field left
- * out). Completes when the voice check has ended, or with the failure screen
- * drawn; it never rejects.
+ * out), making up to `tries` attempts. Completes when the voice check has
+ * ended, or with the failure screen drawn; it never rejects.
  */
-export async function start(given: Partial<Env> = {}): Promise<void> {
+export async function start(given: Partial<Env> = {}, tries = 1): Promise<void> {
   app.unlisten?.();
   stopReading();
   Object.assign(app, blankState());
@@ -262,7 +347,6 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     app.store = opened.store;
     app.saver = opened.saver;
     app.progress = opened.record;
-    update(asOfToday(app.progress, today()));
     applyFont();
 
     const hashes = hashesOf(e.document);
@@ -280,19 +364,31 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
 
     const onPop = (): void => route();
     e.window.addEventListener('popstate', onPop);
+    // Back on the page after a while (the phone woken in the morning): home shows the new date.
+    const onShown = (): void => {
+      if (e.document.visibilityState === 'visible') redrawHomeIfStale();
+    };
+    e.document.addEventListener('visibilitychange', onShown);
     const saver = opened.saver;
     const stop = follow(e, saver, {
       current: () => app.progress,
       lessonOpen: () => app.lesson !== null,
       keep: (record, fromOtherTab) => {
+        const replaced = (record.replaced ?? 0) > (app.progress.replaced ?? 0);
         app.progress = record;
         applyFont();
+        // Started over or imported elsewhere: the lesson open here belongs to the record that is gone.
+        if (replaced && app.lesson !== null) return leaveReplaced();
         // An open lesson goes on; any other screen shows the merged record.
         if (fromOtherTab && app.lesson === null) route();
       },
+      outdated: tellOutdated,
     });
     app.unlisten = () => {
       e.window.removeEventListener('popstate', onPop);
+      e.document.removeEventListener('visibilitychange', onShown);
+      if (midnight !== null) e.clearTimeout(midnight);
+      midnight = null;
       stop();
     };
 
@@ -303,6 +399,7 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     } else {
       route();
     }
+    if (saver.outdated) tellOutdated();
     tellLearner(opened, today(), e, () => {
       saver.release();
       persist();
@@ -318,8 +415,11 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     });
     // To a new learner on home, once the first screen stands on the record and today's day (a start
     // that fails says so instead): a note about the stored record is theirs to read first.
-    if (opened.message === null && app.lesson === null && firstLaunch(app.progress, e.storage)) welcome(e.storage, e.document, () => ctx.startPlacement());
-    const dueBefore = (): number => homeSummary(app.course!, app.progress, today()).dueCount;
+    if (opened.message === null && !saver.outdated && app.lesson === null && firstLaunch(app.progress, e.storage)) welcome(e.storage, e.document, () => ctx.startPlacement());
+    const dueBefore = (): string => {
+      const info = homeSummary(app.course, app.progress, today());
+      return `${info.dueCount} ${info.missedCount}`;
+    };
     const shown = dueBefore();
     // The other day files are read once the first screen is painted and the voice check has
     // drawn what it must (a guide, at most a moment later): asking for two hundred files
@@ -348,7 +448,12 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
   } catch (error) {
     app.unlisten?.();
     app.unlisten = null;
-    renderFailure(e.root, error instanceof ContentError ? error.fault : 'offline', () => void start(given));
+    if (tries > 1) {
+      // A network just back often fails the first read again: one more try by itself, a moment later.
+      await new Promise<void>((done) => e.setTimeout(done, RETRY_MS));
+      return start(given, tries - 1);
+    }
+    renderFailure(e.root, error instanceof ContentError ? error.fault : 'offline', () => void start(given, 2));
     request();
     e.console.error(error);
   }

@@ -83,6 +83,8 @@ export interface Follower {
   lessonOpen(): boolean;
   /** The record to keep: another tab's merged with this one's, or this one's after a retried write. */
   keep(record: Progress, fromOtherTab: boolean): void;
+  /** A later release has stored the record; this tab writes no more. */
+  outdated(): void;
 }
 
 /** Follows other tabs' writes and flushes before the page is hidden; returns what stops it. */
@@ -93,6 +95,7 @@ export function follow(e: Pick<Env, 'window' | 'document'>, saver: Saver, f: Fol
     if (key !== KEY) return;
     const merged = saver.adopt(newValue, f.current(), f.lessonOpen());
     if (merged !== null) f.keep(merged, true);
+    else if (saver.outdated) f.outdated();
   };
   // The page is going away or out of sight: a write still pending is tried now.
   const flush = (): void => {

@@ -50,7 +50,7 @@ export function mirrored(store: StorageLike, handle: PrefsHandle | null = null):
  * to do ('ok'), no preferences store ('none'), or a copy that could not be read
  * ('unknown'), which nothing may then overwrite.
  */
-export type ReconcileResult = 'restored' | 'repaired' | 'synced' | 'merged' | 'ok' | 'none' | 'unknown';
+export type ReconcileResult = 'restored' | 'repaired' | 'synced' | 'merged' | 'ok' | 'none' | 'unknown' | 'newer';
 
 export interface ReconcileOptions {
   /** Tries at reading the copy before it counts as unreadable. */
@@ -81,7 +81,8 @@ async function readCopy(handle: PrefsHandle, key: string, options: ReconcileOpti
  * At start-up: restores the record from the copy when the primary lost it or
  * holds one that cannot be read (the unreadable text is set aside), merges the
  * two when they differ and both can be read, and refreshes a copy that cannot
- * be read from a primary that can. A broken primary is never copied over a copy.
+ * be read from a primary that can. A broken primary is never copied over a copy,
+ * and a record of a later release ('newer') is never written over on either side.
  */
 export async function reconcile(
   store: StorageLike,
@@ -98,6 +99,11 @@ export async function reconcile(
   const localRead = readText(local);
   const copyRead = readText(copy);
   const sound = (state: StoredState): boolean => state === 'read' || state === 'mended';
+  if (localRead.state === 'newer' || copyRead.state === 'newer') {
+    // Only that release can merge the two; a primary that lost everything takes its record back.
+    if (local === null) store.setItem(key, copy!);
+    return 'newer';
+  }
   if (!sound(copyRead.state)) {
     if (sound(localRead.state)) quietly(() => handle.set({ key, value: local! }));
     return sound(localRead.state) ? 'synced' : 'ok';

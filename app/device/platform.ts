@@ -36,7 +36,7 @@ export interface Env {
   /** The app root, the start page's element with id "app". */
   readonly root: HTMLElement;
   readonly document: Document;
-  readonly location: { readonly hash: string };
+  readonly location: { readonly hash: string; reload?(): void };
   readonly history: Pick<History, 'pushState' | 'replaceState'>;
   /** Where back/forward events arrive and where the page is scrolled. */
   readonly window: Pick<Window, 'addEventListener' | 'removeEventListener' | 'scrollTo'>;

@@ -12,6 +12,11 @@ export interface Saver {
   /** Writes are held until the learner has been told about a damaged record. */
   readonly held: boolean;
   /**
+   * A later release has stored its record: this one can neither read nor merge
+   * it, so it writes nothing more until the page is reloaded as that release.
+   */
+  readonly outdated: boolean;
+  /**
    * Writes the record, merged with whatever another tab stored since this one
    * last read or wrote. Returns the record to keep (the merged one) and whether
    * the write held; a held or refused write is kept for the next one.
@@ -29,8 +34,12 @@ export interface Saver {
   release(): void;
   /** After starting over: the stored record is gone, nothing is merged into the fresh one. */
   forget(): void;
-  /** Writes a record that replaces the stored one (an import), merging nothing; false when the store refused it. */
-  replace(record: Progress): boolean;
+  /**
+   * Writes a record that replaces the stored one (an import, or a fresh one to
+   * start over), merging nothing, and marked as a replacement so that no other
+   * tab's older write merges back into it. The record written, or null when the store refused it.
+   */
+  replace(record: Progress): Progress | null;
 }
 
 /**
@@ -42,6 +51,7 @@ export function createSaver(store: StorageLike, text: string | null, record: Pro
   let base = record;
   let held = hold;
   let dirty = false;
+  let outdated = readText(text).state === 'newer';
 
   const merged = (mine: Progress): Progress => {
     let now: string | null;
@@ -52,17 +62,22 @@ export function createSaver(store: StorageLike, text: string | null, record: Pro
     }
     if (now === null || now === baseText) return mine;
     const theirs = readText(now);
+    if (theirs.state === 'newer') outdated = true;
     // Another tab's unreadable write must not cost this tab its record.
-    if (theirs.state === 'unreadable') return mine;
+    if (theirs.state === 'unreadable' || theirs.state === 'newer') return mine;
     return mergeRecords(base, mine, theirs.record);
   };
 
   const write = (mine: Progress): { record: Progress; saved: boolean } => {
-    if (held) {
+    if (held || outdated) {
       dirty = true;
       return { record: mine, saved: false };
     }
     const record = merged(mine);
+    if (outdated) {
+      dirty = true;
+      return { record: mine, saved: false };
+    }
     try {
       save(record, store);
     } catch {
@@ -82,8 +97,11 @@ export function createSaver(store: StorageLike, text: string | null, record: Pro
     get held() {
       return held;
     },
+    get outdated() {
+      return outdated;
+    },
     write,
-    flush: (record) => (dirty && !held ? write(record) : { record, saved: !dirty }),
+    flush: (record) => (dirty && !held && !outdated ? write(record) : { record, saved: !dirty }),
     adopt(now, mine, keepSession) {
       if (now === baseText) return null;
       if (now === null) {
@@ -93,7 +111,8 @@ export function createSaver(store: StorageLike, text: string | null, record: Pro
         return emptyProgress();
       }
       const theirs = readText(now);
-      if (theirs.state === 'unreadable') return null;
+      if (theirs.state === 'newer') outdated = true;
+      if (theirs.state === 'unreadable' || theirs.state === 'newer') return null;
       const record = mergeRecords(base, mine, theirs.record);
       baseText = now;
       base = theirs.record;
@@ -106,16 +125,28 @@ export function createSaver(store: StorageLike, text: string | null, record: Pro
       baseText = null;
       base = null;
     },
-    replace(record) {
+    replace(given) {
+      if (outdated) return null;
+      let stored = 0;
+      try {
+        const now = store.getItem(KEY);
+        const read = readText(now === baseText ? null : now);
+        if (read.state === 'newer') outdated = true;
+        stored = read.record.replaced ?? 0;
+      } catch {
+        // A store that cannot be read is refused below too.
+      }
+      if (outdated) return null;
+      const record: Progress = { ...given, replaced: Math.max(stored, base?.replaced ?? 0, given.replaced ?? 0) + 1 };
       try {
         save(record, store);
       } catch {
-        return false;
+        return null;
       }
       dirty = false;
       baseText = JSON.stringify(record);
       base = record;
-      return true;
+      return record;
     },
   };
 }

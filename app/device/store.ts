@@ -91,6 +91,12 @@ export interface Progress {
   readonly longTerm?: LongTerm;
   /** Review answers per week, for the progress screen; absent until the first one (and in older records). */
   readonly reviewWeeks?: ReviewWeeks;
+  /**
+   * How many times the record was replaced whole (started over, or a backup
+   * imported): what a tab wrote from before a replacement must not come back
+   * through a merge. Absent until the first replacement.
+   */
+  readonly replaced?: number;
 }
 
 export interface ResumeResult {
@@ -145,6 +151,14 @@ const NOT_PROGRESS = '진도 파일 형식이 아니에요.';
 const BAD_SCHEMA = '진도 파일의 버전(schema)을 읽을 수 없어요.';
 const NEWER = '이 앱보다 새 버전에서 만든 진도 파일이에요. 앱을 새로 고친 뒤 다시 가져와 주세요.';
 const BAD_JSON = 'JSON 파일을 읽을 수 없어요.';
+const TOO_BIG = '진도 파일이 너무 커요. 가져오면 앞으로 공부한 기록을 저장할 공간이 남지 않아요.';
+
+/**
+ * The largest record, as stored text, that leaves the store room to grow: a
+ * finished course keeps about 110 000 characters, and the page's store holds
+ * about five million for the whole site.
+ */
+export const MAX_RECORD_CHARS = 1_000_000;
 
 /** The errors raised here, whose Korean message is meant for the screen. */
 const messages = new WeakSet<Error>();
@@ -167,6 +181,12 @@ function guarded<T>(run: () => T): T {
     if (e instanceof Error && messages.has(e)) throw e;
     return fail(NOT_PROGRESS);
   }
+}
+
+/** A record of a later format: only a later release can read it, and this one must leave it as it is. */
+function isNewer(value: unknown): boolean {
+  const schema = isRecord(value) ? own(value, 'schema') : undefined;
+  return isWhole(schema) && schema > SCHEMA;
 }
 
 function isDate(v: unknown): v is string {
@@ -229,6 +249,7 @@ export function upgrade(value: unknown): Progress {
         settings: own(v, 'settings') ?? null,
         longTerm: own(v, 'longTerm') ?? null,
         reviewWeeks: own(v, 'reviewWeeks') ?? null,
+        replaced: own(v, 'replaced') ?? null,
       }),
     ) as Rec;
     const record = {
@@ -240,6 +261,7 @@ export function upgrade(value: unknown): Progress {
       session: readSession(plain.session),
       settings: readSettings(plain.settings),
       ...readLongTerm(plain.longTerm).kept,
+      ...(isWhole(plain.replaced) && plain.replaced > 0 ? { replaced: plain.replaced } : {}),
     };
     const weeks = readWeeks(plain.reviewWeeks);
     if (weeks !== undefined) Object.assign(record, { reviewWeeks: weeks });
@@ -260,7 +282,12 @@ function withinScales(scale: number): number {
   return Math.min(Math.max(scale, FONT_SCALES[0]!), FONT_SCALES[FONT_SCALES.length - 1]!);
 }
 
-/** Every setting in its own type; fields the defaults lack stay, after them, for a later version. */
+/**
+ * Every setting in its own type. A field this version does not know is left
+ * out: kept, a hand-edited backup could carry megabytes in it and leave no
+ * room for the record to grow (another tab of a later version keeps its own
+ * through the merge).
+ */
 function readSettings(value: unknown): Settings {
   const s = isRecord(value) ? value : {};
   return withRecordVoice(withReminder(typedSettings(s), own(s, 'reminder')), own(s, 'recordVoice'));
@@ -276,8 +303,6 @@ function withRecordVoice(settings: Settings, value: unknown): Settings {
 function typedSettings(s: Rec): Settings {
   const scale = own(s, 'fontScale');
   return {
-    ...DEFAULT_SETTINGS,
-    ...s,
     fontScale: typeof scale === 'number' && Number.isFinite(scale) && scale > 0 ? withinScales(scale) : DEFAULT_SETTINGS.fontScale,
     rate: own(s, 'rate') === 'slow' ? 'slow' : 'normal',
     furigana: switchOn(own(s, 'furigana'), DEFAULT_SETTINGS.furigana),
@@ -453,8 +478,8 @@ function salvage(value: unknown): Salvaged {
   });
 }
 
-/** How the stored record was found. */
-export type StoredState = 'none' | 'read' | 'mended' | 'unreadable';
+/** How the stored record was found; 'newer': written by a later release, which this one must not write over. */
+export type StoredState = 'none' | 'read' | 'mended' | 'unreadable' | 'newer';
 
 export interface StoredRead {
   readonly record: Progress;
@@ -473,7 +498,9 @@ export function readStored(store: StorageLike = localStorage): StoredRead {
 export function readText(text: string | null): StoredRead {
   if (text == null) return { record: emptyProgress(), state: 'none', dropped: 0, text: null };
   try {
-    const { record, dropped } = salvage(JSON.parse(text));
+    const value: unknown = JSON.parse(text);
+    if (isNewer(value)) return { record: emptyProgress(), state: 'newer', dropped: 0, text };
+    const { record, dropped } = salvage(value);
     return { record, state: dropped > 0 ? 'mended' : 'read', dropped, text };
   } catch {
     return { record: emptyProgress(), state: 'unreadable', dropped: 0, text };
@@ -520,7 +547,24 @@ export function importText(text: string): Progress {
   } catch {
     fail(BAD_JSON);
   }
-  return upgrade(value);
+  const record = upgrade(value);
+  if (JSON.stringify(record).length > MAX_RECORD_CHARS) fail(TOO_BIG);
+  return record;
+}
+
+/**
+ * How many entries of a backup file's text an import leaves out without failing:
+ * test records it cannot read and settings not of their kind. 0 for text that
+ * is no record at all (the import itself says why).
+ */
+export function unreadInImport(text: string): number {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isRecord(value)) return 0;
+    return soundPart(own(value, 'tests'), isTestRecord).dropped + badSettings(own(value, 'settings'));
+  } catch {
+    return 0;
+  }
 }
 
 function sameList<T>(a: readonly T[] | null, b: readonly T[] | null, same: (x: T, y: T) => boolean): boolean {
@@ -560,10 +604,15 @@ export function setSession(record: Progress, session?: SessionRecord | null): Pr
   };
 }
 
-/** Today's stored session, if any; a stale session is dropped from the record. */
+/**
+ * Today's stored session, if any; a stale session is dropped from the record.
+ * A lesson left before midnight (or before a change of time zone moved the
+ * calendar date by a day either way) is still today's; one older than that is stale.
+ */
 export function resumeSession(record: Progress, todayId: string, today: string): ResumeResult {
   const s = record.session;
-  if (s !== null && s.dayId === todayId && s.date === today) return { progress: record, session: s };
+  const recent = s !== null && (s.date === today || addDays(s.date, 1) === today || addDays(today, 1) === s.date);
+  if (s !== null && recent && s.dayId === todayId) return { progress: record, session: s };
   return { progress: withoutSession(record), session: null };
 }
 
@@ -640,11 +689,15 @@ export function answerReview(record: Progress, id: string, right: boolean, optio
 const LONGEST_WAIT_DAYS = 9;
 
 /**
- * The record read as of today. A date later than today was written while the
- * clock was ahead: a day finished then counts as finished today (else the next
- * day stays closed until that date), a test as taken today, and a review item
- * due later than the schedule ever waits is due today. The same record when
- * every date is sound.
+ * The record read as of today, for unlocking and reviews. A finish date up to
+ * a week later than today comes from a time zone further east or a clock a
+ * little behind: the day counts as finished today, so the next one still waits
+ * for tomorrow. One further ahead comes from a clock far off, then or now, and
+ * would keep the next day closed until that date: it counts as finished
+ * yesterday. A test counts as taken today, and a review item due later than the
+ * schedule ever waits is due today. The same record when every date is sound.
+ * Only for reading: written back, a clock that is behind would move every date
+ * to its own for good.
  */
 export function asOfToday(record: Progress, today: string): Progress {
   const horizon = addDays(today, LONGEST_WAIT_DAYS);
@@ -655,7 +708,7 @@ export function asOfToday(record: Progress, today: string): Progress {
     changed = true;
     return Object.fromEntries(entries.map(([k, v]) => [k, late(v) ? mend(v) : v]));
   };
-  const done = fix(record.done, (d) => d > today, () => today);
+  const done = fix(record.done, (d) => d > today, (d) => (d > horizon ? addDays(today, -1) : today));
   const tests = fix(record.tests, (t) => t.date > today, (t) => ({ ...t, date: today }));
   const items = fix(record.items, (r) => r.next > horizon, (r) => ({ ...r, next: today }));
   // A long-term card reviewed "after" today is reviewed again today, from today.

@@ -92,8 +92,14 @@ function mergeSettings(base: Settings | undefined, mine: Settings, theirs: Setti
  * given `base`, the stored record this side last read or wrote (null when
  * unknown). A finished day keeps its earliest date, a test its first record,
  * a review item the state further along in time; the session is `mine`'s.
+ * The side replaced whole more often is taken as it is.
  */
 export function mergeRecords(base: Progress | null, mine: Progress, theirs: Progress): Progress {
+  // A side replaced whole (started over, a backup imported) since the other last
+  // read it wins outright: the other side's work is from before the replacement.
+  const replaced = (theirs.replaced ?? 0) - (mine.replaced ?? 0);
+  if (replaced > 0) return theirs;
+  if (replaced < 0) return mine;
   const b = base ?? undefined;
   const items = mergeEntries(b?.items, mine.items, theirs.items, furtherItem);
   const reviewWeeks = mergeWeeks(mine.reviewWeeks, theirs.reviewWeeks);

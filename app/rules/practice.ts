@@ -10,7 +10,7 @@ import type { Step } from './lesson.js';
 import { seedOf, testQuestions } from './quiz.js';
 import { MAX_DUE, addNew } from './review.js';
 import { type Course, dueReviews, reviewsLeftToday, todayOf } from './session.js';
-import { type AnswerRecord, type Progress } from '../device/store.js';
+import { asOfToday, type AnswerRecord, type Progress } from '../device/store.js';
 import { addDays, markDone } from './unlock.js';
 
 /** Questions of the placement check, and how many must be right to pass it. */
@@ -44,8 +44,9 @@ function practiceState(
  */
 export function reviewPlan(course: Course, progress: Progress, today: string, size = MAX_DUE): LessonState | null {
   const day = dayOfToday(course, progress, today);
-  const left = reviewsLeftToday(progress, today);
-  const ids = dueReviews(course, progress, today).slice(0, left > 0 ? Math.min(size, left) : size);
+  const asOf = asOfToday(progress, today);
+  const left = reviewsLeftToday(asOf, today);
+  const ids = dueReviews(course, asOf, today).slice(0, left > 0 ? Math.min(size, left) : size);
   if (day === undefined || ids.length === 0) return null;
   return practiceState('review', day, { steps: steps('review', ids.length, 'revsum'), questions: [], due: ids }, today);
 }

@@ -13,7 +13,7 @@ import type { Question } from './quiz.js';
 import { formerLong, type LongCard } from './longterm.js';
 import { MAX_DUE, due, dueAll, missed, reviewsLeft } from './review.js';
 import type { ReviewMap } from './review.js';
-import { askedOn, completeDay, dailyReviewsOf, retentionOf, recordTest, resumeSession, scheduleOf, type AnswerRecord, type Progress, type SessionRecord } from '../device/store.js';
+import { askedOn, asOfToday, completeDay, dailyReviewsOf, retentionOf, recordTest, resumeSession, scheduleOf, type AnswerRecord, type Progress, type SessionRecord } from '../device/store.js';
 import { addDays, currentDay, isOpen, streak, type CurrentDay } from './unlock.js';
 
 /** The loaded course as the session reads it. */
@@ -33,19 +33,27 @@ function numOf(course: Pick<Course, 'entries'>, id: DayId): number {
   return course.entries.findIndex((entry) => entry.id === id) + 1;
 }
 
+// Every reading of the record below goes through `asOfToday`: a date later than
+// today (written while the clock was ahead, or read while it is behind) counts as
+// today for unlocking and reviews. It is only a reading: a slow clock must never
+// write its date over the record for good.
+
 /** The day offered today. */
 export function todayOf(course: Pick<Course, 'entries'>, progress: Progress, today: string): CurrentDay {
-  return currentDay(course.entries.length, progress.done, today, (n) => idOf(course, n), progress.settings.testMode);
+  const done = asOfToday(progress, today).done;
+  return currentDay(course.entries.length, done, today, (n) => idOf(course, n), progress.settings.testMode);
 }
 
 /** Whether the day may be opened today. */
 export function canOpen(course: Pick<Course, 'entries'>, progress: Progress, id: DayId, today: string): boolean {
   const n = numOf(course, id);
-  return n > 0 && isOpen(n, progress.done, today, (k) => idOf(course, k), progress.settings.testMode);
+  const done = asOfToday(progress, today).done;
+  return n > 0 && isOpen(n, done, today, (k) => idOf(course, k), progress.settings.testMode);
 }
 
 /** The home summary of the record on a date. */
-export function homeSummary(course: Course, progress: Progress, today: string): HomeInfo {
+export function homeSummary(course: Course, stored: Progress, today: string): HomeInfo {
+  const progress = asOfToday(stored, today);
   const cur = todayOf(course, progress, today);
   const id = idOf(course, cur.index);
   const session = cur.state === 'todo' && id !== undefined ? resumeSession(progress, id, today).session : null;
@@ -59,7 +67,8 @@ export function homeSummary(course: Course, progress: Progress, today: string): 
     // the cards it graded, so this is also what resuming it still shows.
     dueCount: dueIds.length,
     reviewsLeft: reviewsLeftToday(progress, today),
-    missedCount: missed(progress.items).length,
+    // As many as the missed list shows: ids the course no longer has are left out there too.
+    missedCount: course.index.size === 0 ? missed(progress.items).length : missedEntries(course, progress).length,
     resumable: session !== null,
     testMode: progress.settings.testMode,
     scores: Object.fromEntries(Object.entries(progress.tests).map(([id, t]) => [id, t.score])),
@@ -129,6 +138,19 @@ function fittedAnswers(stored: readonly AnswerRecord[], steps: readonly Step[], 
   return stored.filter((a, k) => fits(a) && !stored.slice(k + 1).some((b) => b.idx === a.idx));
 }
 
+/**
+ * Whether a stored position still names the step it was saved on. An update of
+ * the course may have shortened the day or moved its steps: resumed elsewhere,
+ * a lesson could land on its end step and finish a day with checks never asked,
+ * so such a lesson starts the day again (its answers that still fit are kept).
+ */
+function fitsSteps(session: SessionRecord, steps: readonly Step[]): boolean {
+  const screen = steps[session.index]?.screen;
+  if (screen === undefined || screen === 'end' || screen === 'result') return false;
+  // An unreadable stored screen (older records) cannot tell; the position is taken as it is.
+  return session.screen === '' || session.screen === screen;
+}
+
 /** The review ids due today that the course still has, in the schedule's order: an id it lost must not take a place. */
 export function dueNow(course: Pick<Course, 'index'>, items: ReviewMap, today: string): string[] {
   return due(items, today, Infinity).filter((id) => isReviewItem(course.index, id));
@@ -152,7 +174,8 @@ export function reviewsLeftToday(progress: Progress, today: string): number {
  * session resumes at its step with its answers and due ids, fitted to the
  * lesson as it is now; without one the lesson starts at its first step.
  */
-export function openPlan(course: Course, progress: Progress, id: DayId, today: string, session: SessionRecord | null = null): LessonState | null {
+export function openPlan(course: Course, stored: Progress, id: DayId, today: string, session: SessionRecord | null = null): LessonState | null {
+  const progress = asOfToday(stored, today);
   const n = numOf(course, id);
   const day = n > 0 ? course.days[n - 1] : undefined;
   if (day === undefined || !canOpen(course, progress, id, today)) return null;
@@ -175,7 +198,7 @@ export function openPlan(course: Course, progress: Progress, id: DayId, today: s
     due: [...reviews],
     seed,
     opened: session?.opened ?? today,
-    idx: session !== null ? Math.min(session.index, steps.length - 1) : 0,
+    idx: session !== null && fitsSteps(session, steps) ? session.index : 0,
     answers: session !== null ? fittedAnswers(session.answers, steps, questions, gquiz) : [],
   };
 }

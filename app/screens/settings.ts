@@ -239,7 +239,8 @@ ${statusLine(message)}
               redraw(messageOf(err));
               return;
             }
-            redraw('가져왔어요.');
+            const unread = ctx.unreadInImport(text);
+            redraw(unread > 0 ? `가져왔어요. 읽을 수 없는 ${unread}개 항목은 빼고 가져왔어요.` : '가져왔어요.');
           },
         });
       },

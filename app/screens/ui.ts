@@ -472,16 +472,32 @@ const NOTICE_MS = 5000;
 
 let shownNotice: { readonly element: Element; readonly timer: unknown; readonly clear: (handle: unknown) => void } | null = null;
 
+/** The control of a notice that stays until it is used. */
+export interface NoticeAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 /**
  * Shows a short message over whatever screen is up, outside the app root so
  * that a screen drawn meanwhile leaves it standing; a newer notice replaces it.
+ * A notice with an action stays, at the top, until its button is used.
  */
 export function notice(
   text: string,
   timers: { setTimeout(run: () => void, ms: number): unknown; clearTimeout(handle: unknown): void },
   doc: Document = document,
+  action?: NoticeAction,
 ): void {
   if (doc.body === null) return;
+  if (action !== undefined) {
+    doc.body.insertAdjacentHTML(
+      'beforeend',
+      `<div class="notice lasting" role="alert"><p>${esc(text)}</p><button type="button" class="btn filled">${esc(action.label)}</button></div>`,
+    );
+    doc.body.lastElementChild?.querySelector('button')?.addEventListener('click', () => action.run());
+    return;
+  }
   if (shownNotice !== null) {
     shownNotice.clear(shownNotice.timer);
     shownNotice.element.remove();
@@ -543,9 +559,70 @@ export function sheet(options: SheetOptions, doc: Document = document): () => vo
   return close;
 }
 
+/** How long a control drawn where the last tap landed ignores taps: the two taps of a double tap come up to 250 ms apart. */
+const SETTLE_MS = 300;
+
+interface Taps {
+  /** The clock of event time stamps. */
+  now(): number;
+  /**
+   * Whether a click on a control drawn at `drawnAt` belongs to taps meant for
+   * what was there before. Within SETTLE_MS of the drawing: a press that began
+   * before the control was there; the second click of a double click (the
+   * browser counts it in `detail`); or a touch tap right after one on the same
+   * spot (the finger's second tap, on the button drawn in place of the first).
+   */
+  stray(el: HTMLElement, ev: Event, drawnAt: number): boolean;
+}
+
+const tapWatch = new WeakMap<Document, Taps>();
+
+/** Watches the presses and taps of a document, once, for `bind`'s guard. */
+function tapsOf(doc: Document): Taps {
+  const known = tapWatch.get(doc);
+  if (known !== undefined) return known;
+  const view = doc.defaultView;
+  const now = (): number => view?.performance.now() ?? 0;
+  let pressedAt = -Infinity;
+  let touch = false;
+  let last: { x: number; y: number; t: number } | null = null;
+  let before: { x: number; y: number; t: number } | null = null;
+  doc.addEventListener(
+    'pointerdown',
+    (ev) => {
+      pressedAt = ev.timeStamp;
+      touch = ev.pointerType !== 'mouse';
+    },
+    true,
+  );
+  doc.addEventListener(
+    'click',
+    (ev) => {
+      before = last;
+      last = { x: ev.clientX, y: ev.clientY, t: ev.timeStamp };
+    },
+    true,
+  );
+  const taps: Taps = {
+    now,
+    stray(el, ev, drawnAt) {
+      // Keyboard activation and scripted clicks carry no pointer: only taps are guarded.
+      if (!(ev instanceof MouseEvent) || ev.detail === 0 || ev.timeStamp - drawnAt >= SETTLE_MS) return false;
+      if (pressedAt < drawnAt || ev.detail > 1) return true;
+      if (!touch || before === null || ev.timeStamp - before.t >= SETTLE_MS) return false;
+      const box = el.getBoundingClientRect();
+      return before.x >= box.left && before.x <= box.right && before.y >= box.top && before.y <= box.bottom;
+    },
+  };
+  tapWatch.set(doc, taps);
+  return taps;
+}
+
 /**
  * Attaches tap handlers to the controls under `root` by their `data-action`
- * key. A control that the screen doesn't show simply isn't wired.
+ * key. A control that the screen doesn't show simply isn't wired. A control
+ * drawn where the last tap landed ignores taps for a moment, so that a double
+ * tap on one button never reaches the one drawn in its place.
  */
 /** The control tapped last: the one that shows a wait for what it opens. */
 let tapped: HTMLElement | null = null;
@@ -569,10 +646,18 @@ export function markBusy(state: 'pending' | null): void {
 }
 
 export function bind(root: ParentNode, handlers: Readonly<Record<string, (el: HTMLElement, ev: Event) => void>>): void {
+  const doc = root instanceof Document ? root : ((root as Node).ownerDocument ?? null);
+  const taps = doc === null ? null : tapsOf(doc);
+  // A tap ignored goes on holding the controls: a triple tap is one burst, not a double tap and a tap.
+  let settledFrom = taps?.now() ?? 0;
   for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-action]'))) {
     const fn = handlers[el.dataset.action ?? ''];
     if (!fn) continue;
     el.addEventListener('click', (ev) => {
+      if (taps !== null && taps.stray(el, ev, settledFrom)) {
+        settledFrom = ev.timeStamp;
+        return;
+      }
       tapped = el;
       fn(el, ev);
     });

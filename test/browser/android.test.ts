@@ -144,20 +144,20 @@ test.describe('the progress record mirrored into the preferences store', () => {
     expect(JSON.parse((await prefsValue(page, KEY))!).settings.rate).toBe('slow');
   });
 
-  test('starting over removes the record from both stores, so the next start restores nothing', async ({ page }) => {
+  test('starting over writes a fresh record, marked as a replacement, to both stores, so the next start restores nothing', async ({ page }) => {
     const text = JSON.stringify(yesterdayDone);
     await openPhone(page, { progress: yesterdayDone, bridge: { prefs: { stored: { [KEY]: text } } }, hash: '#/settings' });
     await page.getByRole('button', { name: '처음부터 다시 하기' }).click();
     await page.locator('.sheet-layer').getByRole('button', { name: '처음부터 다시 하기' }).click();
     await page.clock.runFor(200);
-    expect(await localValue(page, KEY)).toBeNull();
-    expect(await prefsValue(page, KEY)).toBeNull();
-    expect((await writesOfBoth(page)).prefs).toEqual([{ op: 'remove', key: KEY }]);
+    const fresh = await localValue(page, KEY);
+    expect(JSON.parse(fresh!)).toMatchObject({ done: {}, items: {}, session: null, replaced: 1 });
+    expect(await prefsValue(page, KEY)).toBe(fresh);
 
     await page.reload();
     await settle(page);
     await expect(page.locator('.day-line')).toHaveText('기초 · 1일');
-    expect(await localValue(page, KEY)).toBeNull();
+    expect(await localValue(page, KEY)).toBe(fresh);
   });
 
   test('an unreadable record is set aside in both stores, kept until the learner is told, and the app starts afresh', async ({ page }) => {

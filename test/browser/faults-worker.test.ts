@@ -17,11 +17,14 @@ test.beforeEach(async ({ page }) => {
 });
 test.afterEach(async () => site.close());
 
-test('a day file cut short at install fails the install; the app says the file is damaged, and a retry after the host is fixed opens it', async ({ page }) => {
+test('a day file cut short at install fails the install; home stays, the lesson that needs it says the file is damaged, and a retry after the host is fixed opens it', async ({ page }) => {
   const path = join(site.dir, FILE);
   const good = readFileSync(path, 'utf8');
   writeFileSync(path, good.slice(0, 40));
   await page.goto(site.url);
+  // Today's day is day 1: home has all it needs.
+  await appShown(page);
+  await page.getByRole('button', { name: '시작하기' }).click();
   await expect(page.locator('.fail .msg')).toContainText(DAMAGED);
   // Nothing of the broken version took over.
   await page.waitForTimeout(1500);

@@ -283,14 +283,11 @@ test.describe('a clock that jumps', () => {
     expect((await storedProgress(page)).done).toEqual({ 'kiso-01': '2025-03-10' });
   });
 
-  test('a day finished while the clock was a year ahead: the next day opens the day after, not a year on', async ({ page }) => {
+  test('a day finished while the clock was a year ahead: the next day opens now, not a year on, and the date stays', async ({ page }) => {
     await openApp(page, { progress: { ...good, done: { 'kiso-01': '2026-03-10' } } });
-    await expect(page.locator('.today-box .eyebrow')).toHaveText('오늘 한 수업');
-    await page.clock.fastForward('24:00:00');
-    await page.reload();
-    await settle(page);
     await expect(page.locator('.day-line')).toHaveText('기초 · 2일');
     await expect(page.getByRole('button', { name: '시작하기' })).toBeVisible();
+    expect((await storedProgress(page)).done).toEqual({ 'kiso-01': '2026-03-10' });
   });
 
   test('across midnight: a resumed lesson shows the questions it was answering, still answered', async ({ page }) => {
@@ -324,9 +321,10 @@ test.describe('a clock that jumps', () => {
     // Two hours later, it is still the evening before in Los Angeles.
     await openApp(later, { time: new Date('2025-03-10T11:00:00+09:00'), progress: record });
     await expect(later.locator('.today-box .eyebrow')).toHaveText('오늘 한 수업');
-    // Its date lay ahead of the local one and now reads as today, so day 2 opens tomorrow there, not a day later.
+    // Its date lies ahead of the local one and reads as today, so day 2 opens tomorrow there, not a day later;
+    // the date is only read so, never written back.
     expect(record.done).toEqual({ 'kiso-01': '2025-03-10' });
-    expect((await storedProgress(later)).done).toEqual({ 'kiso-01': '2025-03-09' });
+    expect((await storedProgress(later)).done).toEqual({ 'kiso-01': '2025-03-10' });
     await abroad.close();
   });
 });

@@ -201,9 +201,13 @@ export async function seedProgress(page: Page, record: unknown): Promise<void> {
 }
 
 /**
- * Marks the first-launch sheet as already shown, as on a device that has run the
+ * Marks the first-launch sheet (and the backup suggestion) as already shown, as on a device that has run the
  * app before: a test of another screen starts on a fresh record without it in the way.
  */
 export async function skipWelcome(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('tamiru.welcomed', '1'));
+  await page.addInitScript(() => {
+    localStorage.setItem('tamiru.welcomed', '1');
+    // The one-time backup suggestion after the first week, too.
+    localStorage.setItem('tamiru.backupHint', '1');
+  });
 }

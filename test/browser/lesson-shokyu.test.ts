@@ -47,7 +47,8 @@ async function resumeAt(page: Page, index: number, settings: Record<string, unkn
     progress: progress({
       done: KISO_DONE,
       settings,
-      session: { dayId: 'shokyu-01', screen: 'word', index, date: TODAY, due: [], answers: [] },
+      // No screen key: the position alone says where to resume.
+      session: { dayId: 'shokyu-01', index, date: TODAY, due: [], answers: [] },
     }),
   });
 }

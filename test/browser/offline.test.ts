@@ -135,7 +135,8 @@ test('requests to another origin and non-GET requests never reach the cache', as
     await page.goto(site.url);
     await waitForWorker(page, site);
     const seen = await page.evaluate(async (otherUrl) => {
-      await fetch(otherUrl + 'content/course.json', { mode: 'no-cors' });
+      // The page's own policy refuses it first; the worker must not keep it either way.
+      await fetch(otherUrl + 'content/course.json', { mode: 'no-cors' }).catch(() => undefined);
       await fetch('index.html?post', { method: 'POST', body: 'x' }).catch(() => undefined);
       const urls: string[] = [];
       for (const name of await caches.keys()) {

@@ -261,6 +261,8 @@ for (const week of WEEKS) {
     test(`${first} to ${last} at font scale ${scale} keep every step readable on a phone`, async ({ page }, info) => {
       test.setTimeout(180_000);
       await installFakeSpeech(page);
+      // The backup suggestion after the first week is shown once, on some other day.
+      await page.addInitScript(() => localStorage.setItem('tamiru.backupHint', '1'));
       await page.clock.install({ time: new Date(`${TODAY}T09:00:00`) });
       await seedProgress(page, {
         schema: 1,
@@ -290,6 +292,7 @@ for (const week of WEEKS) {
 
 test('with all 210 days of the course finished, home says so and every stage of the overview is done', async ({ page }) => {
   await installFakeSpeech(page);
+  await page.addInitScript(() => localStorage.setItem('tamiru.backupHint', '1'));
   await page.clock.install({ time: new Date(`${TODAY}T09:00:00`) });
   const done = Object.fromEntries(COURSE.map((e) => [e.id, '2025-03-01']));
   await seedProgress(page, { schema: 1, done, items: {}, tests: {}, session: null, settings: { fontScale: 1, rate: 'normal', furigana: true, hangulHint: true, testMode: false } });

@@ -158,8 +158,9 @@ test.describe('backup and starting over', () => {
     await sheetLayer(page).getByRole('button', { name: '가져오기' }).click();
     await expect(page.locator('.set-status')).toHaveText('가져왔어요.');
     // A backup of the version before the long-term review: the items its days taught go on in it.
+    // Marked as a replacement, so no other tab merges its older record back in.
     const { longTerm, ...imported } = await storedProgress(page);
-    expect(imported).toEqual(backup);
+    expect(imported).toEqual({ ...backup, replaced: 1 });
     expect(Object.keys(longTerm.cards)).not.toHaveLength(0);
     await expect(option(page, 'fontScale', '크게')).toHaveAttribute('aria-pressed', 'true');
     await expect(option(page, 'rate', '느리게')).toHaveAttribute('aria-pressed', 'true');

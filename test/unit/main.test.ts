@@ -410,8 +410,8 @@ describe.each(sources)('start-up on %s', (_name, source) => {
     expect(ctx.homeInfo().resumable).toBe(true);
   });
 
-  it('drops a session dated yesterday and writes the record before anything is drawn', async () => {
-    h = platform({ source, stored: progress({ session: session({ date: YESTERDAY, index: 3 }) }) });
+  it('drops a session left two days ago and writes the record before anything is drawn', async () => {
+    h = platform({ source, stored: progress({ session: session({ date: '2025-03-07', index: 3 }) }) });
     let storedAtDraw: unknown = 'nothing drawn';
     vi.mocked(renderHome).mockImplementationOnce((root) => {
       storedAtDraw = h.stored().session;
@@ -420,6 +420,64 @@ describe.each(sources)('start-up on %s', (_name, source) => {
     await start(h.env);
     expect(storedAtDraw).toBeNull();
     expect(ctx.homeInfo().resumable).toBe(false);
+  });
+
+  it('tries once more by itself after a "다시 시도" that fails, so a network just back opens the app on the first tap', async () => {
+    const read = reader(source);
+    let fails = 2;
+    h = platform({
+      source,
+      fetch: async (url) => {
+        if (fails > 0) {
+          fails -= 1;
+          throw new TypeError('Failed to fetch');
+        }
+        return read(url);
+      },
+    });
+    await start(h.env);
+    expect(h.root.querySelector('.fail')).not.toBeNull();
+    (h.root.querySelector('[data-action="retry"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(h.timers.length).toBeGreaterThan(0));
+    // The first try after the tap failed too: the failure screen stays while the one more try waits.
+    expect(h.root.querySelector('.fail')).not.toBeNull();
+    h.timers.shift()!.run();
+    await vi.waitFor(() => expect(h.root.dataset.screen).toBe('home'));
+    expect(h.errors).toHaveLength(1);
+  });
+
+  /**
+   * A day file that fails after the first screen leaves that screen up: the
+   * failure comes when a lesson, which needs every day, reads them again.
+   */
+  async function needingEveryDay(): Promise<void> {
+    if (h.root.querySelector('.fail') !== null) return;
+    expect(h.errors).toEqual([]);
+    ctx.startToday();
+    await vi.waitFor(() => expect(h.root.querySelector('.fail')).not.toBeNull());
+  }
+
+  it('keeps the first screen when another day file fails once, and reads it again for the lesson', async () => {
+    const read = reader(source);
+    let fails = 1;
+    const asked: string[] = [];
+    h = platform({
+      source,
+      fetch: async (url) => {
+        asked.push(url);
+        if (url === 'content/kiso/day05.json' && fails > 0) {
+          fails -= 1;
+          throw new TypeError('Failed to fetch');
+        }
+        return read(url);
+      },
+    });
+    await start(h.env);
+    expect(h.root.dataset.screen).toBe('home');
+    expect(h.errors).toEqual([]);
+    ctx.startToday();
+    await vi.waitFor(() => expect(h.root.dataset.screen).toBe('kiso-01:kana:0'));
+    expect(asked.filter((u) => u === 'content/kiso/day05.json')).toHaveLength(2);
   });
 
   it.each([
@@ -431,6 +489,7 @@ describe.each(sources)('start-up on %s', (_name, source) => {
     const damaged: ContentSource = (path) => (path === file ? (text === 'missing' ? undefined : text) : source(path));
     h = platform({ source: damaged, hash, stored: progress({ session: session({ index: 2 }) }) });
     await start(h.env);
+    await needingEveryDay();
     expect(h.root.querySelector('h1')?.textContent).toBe('타미루');
     expect(h.root.querySelector('p')?.textContent).toBe(message);
     expect(h.root.querySelector('.fail')).not.toBeNull();
@@ -456,6 +515,7 @@ describe.each(sources)('start-up on %s', (_name, source) => {
       },
     });
     await start(h.env);
+    await needingEveryDay();
     expect(h.root.querySelector('p')?.textContent).toBe(message);
     expect(h.errors).toHaveLength(1);
     expect(String(h.errors[0])).toContain(`content/${file}`);
@@ -611,11 +671,21 @@ describe.each(sources)('a stored session that is not sound, on %s', (_name, sour
     expect(h.stored().session).toMatchObject({ index: 1, due: fresh, answers: [] });
   });
 
-  it('resumes a session whose index lies beyond the steps at the last step', async () => {
-    h = platform({ source, stored: progress({ session: session({ index: 999 }) }) });
+  it.each([
+    ['beyond the steps of a day that lost some', { index: 999 }],
+    ['on the last step', { index: -1 }],
+    ['on a step of another kind', { screen: 'check', index: 1 }],
+  ])('starts the day again, finishing nothing, when a stored session lies %s', async (_, over) => {
+    h = platform({ source });
     await start(h.env);
-    expect(L().idx).toBe(L().steps.length - 1);
-    expect(screenNow()).toBe('end');
+    ctx.openLesson('kiso-01', { fromTap: true });
+    const last = L().steps.length - 1;
+    const index = over.index === -1 ? last : over.index;
+    h = platform({ source, stored: progress({ session: session({ ...over, index }) }) });
+    await start(h.env);
+    expect(L()).toMatchObject({ dayId: 'kiso-01', idx: 0 });
+    expect(screenNow()).not.toBe('end');
+    expect(h.stored().done).toEqual({});
   });
 
   it('drops a session of a day the course lacks, at start-up and from the home screen', async () => {
@@ -634,7 +704,7 @@ describe.each(sources)('a stored session that is not sound, on %s', (_name, sour
     const checkAt = L().steps.findIndex((s) => s.screen === 'check');
     const q = L().questions[0]!;
     const answers = [{ idx: checkAt, id: q.id, picked: q.answer, ok: true }];
-    h = platform({ source, stored: progress({ session: session({ index: checkAt, answers, due: [] }) }) });
+    h = platform({ source, stored: progress({ session: session({ screen: 'check', index: checkAt, answers, due: [] }) }) });
     await start(h.env);
     expect(L()).toMatchObject({ idx: checkAt, answers });
   });
@@ -866,8 +936,19 @@ describe.each(sources)('the lesson session on %s', (_name, source) => {
     expect(h.stored().done).toEqual({ 'kiso-01': TODAY });
   });
 
+  it.each([
+    ['the device', {}, '기기 저장 공간을 비워 주세요'],
+    ['the record itself', Object.fromEntries(Array.from({ length: 25_000 }, (_, i) => [`k-far${i}`, item('2030-01-01')])), '이 사이트의 데이터를 지우고'],
+  ])('names the remedy for a refused write when the cause is %s', async (_, items, remedy) => {
+    await launch({ items });
+    ctx.startToday();
+    h.storage.full = true;
+    ctx.next();
+    expect(document.body.querySelector('[role="alert"]')?.textContent).toContain(remedy);
+  }, 30_000);
+
   it('starts all the same when the store is full at launch', async () => {
-    h = platform({ source, stored: progress({ session: session({ date: YESTERDAY }) }) });
+    h = platform({ source, stored: progress({ session: session({ date: '2025-03-07' }) }) });
     h.storage.full = true;
     await start(h.env);
     expect(h.root.dataset.screen).toBe('home');
@@ -938,7 +1019,8 @@ describe('settings, backup and the home summary', () => {
     h = platform({ stored, hash: '#/settings' });
     await start(h.env);
     ctx.resetAll();
-    expect(h.storage.map.has(KEY)).toBe(false);
+    // A fresh record marked as a replacement, which no other tab's older write merges into.
+    expect(h.stored()).toEqual({ ...emptyProgress(), replaced: 1 });
     expect(document.documentElement.style.getPropertyValue('--fs')).toBe('1');
     expect(h.hash).toBe('#/home');
     expect(h.root.dataset.screen).toBe('home');
@@ -951,12 +1033,13 @@ describe('settings, backup and the home summary', () => {
       'gone-id': item(LONG_AGO, 0, 1),
       'k-1-1': item(LONG_AGO, 1, 0),
     };
-    h = platform({ stored: progress({ items, session: session({ date: YESTERDAY }) }) });
+    h = platform({ stored: progress({ items, session: session({ date: '2025-03-07' }) }) });
     await start(h.env);
     const writes = h.storage.writes;
     expect(ctx.missedItems().map((e) => [e.kind, e.item.id])).toEqual([['kana', 'k-1-2']]);
-    // The id the course no longer has is not due: it would take a review place and never come up.
-    expect(ctx.homeInfo()).toMatchObject({ dueCount: 1, missedCount: 2, resumable: false, testMode: false });
+    // The id the course no longer has is neither due (it would take a review place and never
+    // come up) nor counted as missed (the list the count opens leaves it out).
+    expect(ctx.homeInfo()).toMatchObject({ dueCount: 1, missedCount: 1, resumable: false, testMode: false });
     expect(h.storage.writes).toBe(writes);
   });
 

@@ -131,6 +131,7 @@ describe('mirrored', () => {
 
 describe('reconcile', () => {
   const record = JSON.stringify({ ...emptyProgress(), done: { 'kiso-01': '2025-03-09' } });
+  const NEWER = JSON.stringify({ ...emptyProgress(), schema: 2, done: { 'kiso-01': '2025-03-09', 'kiso-02': '2025-03-10' } });
 
   it('does nothing without a preferences store', async () => {
     const store = memoryStore({ [KEY]: record });
@@ -144,6 +145,9 @@ describe('reconcile', () => {
     ['synced', 'a copy that differs', { [KEY]: record }, { [KEY]: 'older' }, record, record],
     ['ok', 'both equal', { [KEY]: record }, { [KEY]: record }, record, record],
     ['ok', 'both empty', {}, {}, undefined, undefined],
+    ['newer', 'a copy of a later release over an older primary', { [KEY]: record }, { [KEY]: NEWER }, record, NEWER],
+    ['newer', 'a primary of a later release over an older copy', { [KEY]: NEWER }, { [KEY]: record }, NEWER, record],
+    ['newer', 'an empty primary and a copy of a later release', {}, { [KEY]: NEWER }, NEWER, NEWER],
   ])('gives %s for %s; the primary wins', async (result, _, primary, copy, primaryAfter, copyAfter) => {
     const store = memoryStore(primary);
     const prefs = fakePrefs(copy);

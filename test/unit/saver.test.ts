@@ -42,6 +42,13 @@ describe('merging two sides of the record', () => {
     expect(mergeRecords(progress(), mine, theirs).settings).toMatchObject({ rate: 'slow', recordVoice: false });
   });
 
+  it('lets a side replaced whole (started over, a backup imported) since the other read it win outright', () => {
+    const before = progress({ done: { 'kiso-01': '2025-03-08', 'kiso-02': '2025-03-09' }, items: { a: item('2025-03-12', 1) } });
+    const replaced = progress({ replaced: 1 });
+    expect(mergeRecords(before, before, replaced)).toEqual(replaced);
+    expect(mergeRecords(before, replaced, before)).toEqual(replaced);
+  });
+
   it('keeps the writing side`s session and its changed settings', () => {
     const session = { dayId: 'kiso-01', screen: 'kana', index: 2, date: '2025-03-09', due: [], answers: [] };
     const mine = progress({ session, settings: { ...base.settings, rate: 'slow' } });
@@ -85,6 +92,31 @@ describe('the saver', () => {
     saver.release();
     expect(saver.flush(day1).saved).toBe(true);
     expect(JSON.parse(store.data.get(KEY)!)).toEqual(day1);
+  });
+
+  it('writes nothing over a record of a later release, from a write, a flush or an import, and says so', () => {
+    const newer = JSON.stringify({ ...day1, schema: 2 });
+    const store = memoryStore({ [KEY]: JSON.stringify(progress()) });
+    const saver = createSaver(store, store.data.get(KEY)!, progress());
+    expect(saver.adopt(newer, progress(), false)).toBeNull();
+    expect(saver.outdated).toBe(true);
+    store.data.set(KEY, newer);
+    expect(saver.write(day1).saved).toBe(false);
+    expect(saver.flush(day1).saved).toBe(false);
+    expect(saver.replace(progress())).toBeNull();
+    expect(store.data.get(KEY)).toBe(newer);
+    // Found at start, it is as out of reach.
+    const late = createSaver(store, newer, null);
+    expect(late.outdated).toBe(true);
+    expect(late.write(day1).saved).toBe(false);
+    expect(store.data.get(KEY)).toBe(newer);
+  });
+
+  it('marks a replacement one past every replacement either side has seen', () => {
+    const store = memoryStore({ [KEY]: JSON.stringify(progress({ replaced: 3 })) });
+    const saver = createSaver(store, JSON.stringify(progress({ replaced: 2 })), progress({ replaced: 2 }));
+    expect(saver.replace(day1)).toEqual({ ...day1, replaced: 4 });
+    expect(JSON.parse(store.data.get(KEY)!)).toEqual({ ...day1, replaced: 4 });
   });
 
   it.each([

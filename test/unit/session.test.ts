@@ -37,10 +37,14 @@ describe('opening a day', () => {
     expect(opened(fresh({ items, done: { 'kiso-01': '2025-03-01' } }))).toMatchObject({ due: [], redo: true });
   });
 
-  it('resumes a stored session at its step, past the last step at the last', () => {
+  it('resumes a stored session at its step, and one that no longer names its step from the first', () => {
     const L = opened();
-    expect(opened(fresh(), stored({ index: 4 })).idx).toBe(4);
-    expect(opened(fresh(), stored({ index: 999 })).idx).toBe(L.steps.length - 1);
+    const screen = L.steps[4]!.screen;
+    expect(opened(fresh(), stored({ screen, index: 4 })).idx).toBe(4);
+    expect(opened(fresh(), stored({ screen: '', index: 4 })).idx).toBe(4);
+    expect(opened(fresh(), stored({ screen, index: 999 })).idx).toBe(0);
+    expect(opened(fresh(), stored({ screen: 'end', index: L.steps.length - 1 })).idx).toBe(0);
+    expect(opened(fresh(), stored({ screen: screen === 'check' ? 'kana' : 'check', index: 4 })).idx).toBe(0);
   });
 
   it('works the due reviews out afresh when the stored ones were unreadable', () => {

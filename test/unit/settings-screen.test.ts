@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ctx } from '../../app/core/context.js';
 import { renderSettings } from '../../app/screens/settings.js';
+import { unreadInImport } from '../../app/device/store.js';
 
 type Settings = ReturnType<Ctx['settings']>;
 
@@ -26,6 +27,7 @@ function fakeCtx(start: Partial<Record<keyof Settings, unknown>> = {}, parse: (t
     }),
     exportProgress: vi.fn(async (): Promise<{ how: 'shared' | 'downloaded'; name: string } | null> => null),
     parseImport: vi.fn(parse),
+    unreadInImport: vi.fn(unreadInImport),
     applyImport: vi.fn((record: { settings: Settings }) => {
       settings = record.settings;
     }),
@@ -210,6 +212,13 @@ describe('backup and reset', () => {
     expect(layer()).toBeNull();
     expect(root.querySelector('.set-status')?.textContent).toBe('가져왔어요.');
     expect(pressed(root, 'fontScale')).toEqual(['크게']);
+  });
+
+  it('says how many entries it left out unread, a test record given as text among them', async () => {
+    const root = mount(fakeCtx());
+    await pick(root, JSON.stringify({ ...backup({}, { 'kiso-07': '2025-03-01' }), tests: { 'kiso-07': 'score 18' } }));
+    layer()!.querySelector<HTMLElement>('[data-action="ok"]')!.click();
+    expect(root.querySelector('.set-status')?.textContent).toBe('가져왔어요. 읽을 수 없는 1개 항목은 빼고 가져왔어요.');
   });
 
   it.each([

@@ -147,8 +147,9 @@ describe('reading any input', () => {
           imported = undefined;
         }
         if (imported !== undefined) expect(record).toEqual(imported);
-        else expect(state === 'mended' || state === 'unreadable').toBe(true);
-        expect(store.data.get(BROKEN_KEY)).toBe(state === 'read' ? undefined : text);
+        else expect(['mended', 'unreadable', 'newer']).toContain(state);
+        // A later release's record is left to that release, whole.
+        expect(store.data.get(BROKEN_KEY)).toBe(state === 'read' || state === 'newer' ? undefined : text);
         // Nothing stored is removed by reading it.
         expect(store.data.get(KEY)).toBe(text);
       }),
@@ -193,7 +194,8 @@ describe('hostile backup files', () => {
     expect(Object.keys(r.done)).toEqual(['__proto__', 'constructor']);
     expect(Object.getOwnPropertyDescriptor(r.items, '__proto__')?.value).toEqual({ next: '2025-03-10', step: 0, wrong: 1 });
     expect(r.settings.testMode).toBe(false);
-    expect(Object.keys(r.settings)).toEqual([...Object.keys(DEFAULT_SETTINGS), '__proto__', 'constructor']);
+    // Settings this version does not know are left out, these two among them.
+    expect(Object.keys(r.settings)).toEqual(Object.keys(DEFAULT_SETTINGS));
     expect((r.settings as unknown as Record<string, unknown>).polluted).toBeUndefined();
   });
 

@@ -52,6 +52,7 @@ const session = (over: Partial<SessionRecord> = {}): SessionRecord => ({
 
 const NOT_PROGRESS = '진도 파일 형식이 아니에요.';
 const BAD_SCHEMA = '진도 파일의 버전(schema)을 읽을 수 없어요.';
+const TOO_BIG = '진도 파일이 너무 커요. 가져오면 앞으로 공부한 기록을 저장할 공간이 남지 않아요.';
 const NEWER = '이 앱보다 새 버전에서 만든 진도 파일이에요. 앱을 새로 고친 뒤 다시 가져와 주세요.';
 const BAD_JSON = 'JSON 파일을 읽을 수 없어요.';
 
@@ -169,9 +170,9 @@ describe('upgrade', () => {
     expect(importText(exportText({ ...emptyProgress(), settings })).settings.recordVoice).toBe(expected);
   });
 
-  it('keeps settings fields the defaults lack after the default fields', () => {
-    const { settings } = upgrade({ schema: 1, settings: { later: 'x', fontScale: 1.15 } });
-    expect(Object.keys(settings)).toEqual([...Object.keys(DEFAULT_SETTINGS), 'later']);
+  it('leaves out settings fields this version does not know, however large', () => {
+    const { settings } = upgrade({ schema: 1, settings: { later: 'x'.repeat(5_000_000), fontScale: 1.15, reminder: '08:30' } });
+    expect(Object.keys(settings)).toEqual([...Object.keys(DEFAULT_SETTINGS), 'reminder']);
     expect(settings.fontScale).toBe(1.15);
   });
 
@@ -200,7 +201,6 @@ describe('load', () => {
     ['null', 'null'],
     ['a list', '[]'],
     ['an empty record', '{}'],
-    ['a newer schema', '{"schema":2}'],
     ['a bad finish date', '{"schema":1,"done":{"kiso-01":"9 March"}}'],
     ['nesting too deep to write back', `{"schema":1,"tests":{"t":${'['.repeat(100_000)}${']'.repeat(100_000)}}}`],
   ])('sets aside %s exactly as found, leaves it in place until the learner is told, and starts afresh', (_, text) => {
@@ -208,6 +208,15 @@ describe('load', () => {
     // Compared as text, so that a wrongly kept deep record fails fast instead of being printed.
     expect(exportText(load(store))).toBe(exportText(emptyProgress()));
     expect(store.data.get(BROKEN_KEY)).toBe(text);
+    expect(store.data.get(KEY)).toBe(text);
+  });
+
+  it('leaves a record of a newer release where it is, sets nothing aside, and reads it as newer', () => {
+    const text = '{"schema":2,"done":{"kiso-01":"2025-03-08"}}';
+    const store = memoryStore({ [KEY]: text });
+    expect(readStored(store).state).toBe('newer');
+    expect(exportText(load(store))).toBe(exportText(emptyProgress()));
+    expect(store.data.has(BROKEN_KEY)).toBe(false);
     expect(store.data.get(KEY)).toBe(text);
   });
 
@@ -308,6 +317,7 @@ describe('backup text', () => {
     ['empty text', '', BAD_JSON],
     ['JSON that is not a record', '"x"', NOT_PROGRESS],
     ['a newer schema', '{"schema":2}', NEWER],
+    ['a record too big to leave the store room to grow', JSON.stringify({ schema: 1, items: Object.fromEntries(Array.from({ length: 25_000 }, (_, i) => [`k-${i}`, { next: '2025-03-09', step: 0, wrong: 0 }])) }), TOO_BIG],
   ])('fails on %s with its message', (_, text, message) => {
     expect(() => importText(text)).toThrow(new Error(message));
   });
@@ -438,9 +448,11 @@ describe('sessions', () => {
 
   it.each([
     ['of today dated today', session(), true],
-    ['of today dated yesterday', session({ date: '2025-03-08' }), false],
+    ['of today left yesterday (before midnight)', session({ date: '2025-03-08' }), true],
+    ['of today dated tomorrow (left in a time zone further east)', session({ date: '2025-03-10' }), true],
+    ['of today left two days ago', session({ date: '2025-03-07' }), false],
     ['of another day dated today', session({ dayId: 'kiso-01' }), false],
-  ])('resumes a session %s only when both match', (_, s, kept) => {
+  ])('resumes a session %s only when its day and date match', (_, s, kept) => {
     const record = progress({ session: s });
     const { progress: after, session: resumed } = resumeSession(record, 'kiso-02', '2025-03-09');
     if (kept) {
@@ -462,18 +474,24 @@ describe('sessions', () => {
 describe('asOfToday', () => {
   const today = '2025-03-09';
 
-  it('reads dates written while the clock was ahead as today, so the next day opens tomorrow', () => {
+  it.each([
+    ['a day ahead (a time zone east, a clock a little behind) as finished today: the next day opens tomorrow', '2025-03-10', today, false],
+    ['a year ahead (a clock far off) as finished yesterday: the next day is not held back a year', '2026-03-09', '2025-03-08', true],
+  ])('reads a finish date %s', (_, date, read, openNow) => {
+    const ahead = progress({ done: { 'kiso-01': '2025-03-01', 'kiso-02': date } });
+    expect(asOfToday(ahead, today).done).toEqual({ 'kiso-01': '2025-03-01', 'kiso-02': read });
+    expect(isOpen(3, asOfToday(ahead, today).done, today)).toBe(openNow);
+  });
+
+  it('reads a test taken later than today as taken today, and an item due later than the schedule waits as due today', () => {
     const ahead = progress({
-      done: { 'kiso-01': '2025-03-01', 'kiso-02': '2026-03-09' },
       tests: { 'kiso-07': { score: 20, date: '2026-03-09', wrongIds: [] } },
       items: { 'k-a': { next: '2026-03-10', step: 0, wrong: 0 }, 'k-b': { next: '2025-03-16', step: 2, wrong: 0 } },
     });
     const read = asOfToday(ahead, today);
-    expect(read.done).toEqual({ 'kiso-01': '2025-03-01', 'kiso-02': today });
     expect(read.tests['kiso-07']?.date).toBe(today);
     // A week on is a date the schedule gives; a year on is not.
     expect(read.items).toEqual({ 'k-a': { next: today, step: 0, wrong: 0 }, 'k-b': { next: '2025-03-16', step: 2, wrong: 0 } });
-    expect(isOpen(3, read.done, '2025-03-10')).toBe(true);
   });
 
   it('returns the very same record when every date is sound', () => {
