@@ -8,6 +8,8 @@ import { appShown, serveCopy, until, waitForWorker, type Site } from './site.js'
 
 // Today's file on a first visit: the first screen needs it.
 const FILE = 'content/kiso/day01.json';
+// Day 2's, which day 3's first screen does not need but day 3's lesson does.
+const DAY2 = 'content/kiso/day02.json';
 const DAMAGED = '수업 파일이 손상되어 있어요';
 
 let site: Site;
@@ -18,11 +20,21 @@ test.beforeEach(async ({ page }) => {
 test.afterEach(async () => site.close());
 
 test('a day file cut short at install fails the install; home stays, the lesson that needs it says the file is damaged, and a retry after the host is fixed opens it', async ({ page }) => {
-  const path = join(site.dir, FILE);
+  const path = join(site.dir, DAY2);
   const good = readFileSync(path, 'utf8');
   writeFileSync(path, good.slice(0, 40));
+  // Days 1 and 2 finished: home needs day 3's file alone, and day 3's lesson every day before it.
+  await page.addInitScript(() => {
+    if (localStorage.getItem('tamiru.progress.v1') !== null) return;
+    const ago = (n: number): string => {
+      const d = new Date(Date.now() - n * 86_400_000);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    };
+    localStorage.setItem('tamiru.welcomed', '1');
+    const record = { schema: 1, done: { 'kiso-01': ago(2), 'kiso-02': ago(1) }, items: {}, tests: {}, session: null, settings: { fontScale: 1, rate: 'normal', furigana: true, hangulHint: true, testMode: false } };
+    localStorage.setItem('tamiru.progress.v1', JSON.stringify(record));
+  });
   await page.goto(site.url);
-  // Today's day is day 1: home has all it needs.
   await appShown(page);
   await page.getByRole('button', { name: '시작하기' }).click();
   await expect(page.locator('.fail .msg')).toContainText(DAMAGED);
