@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import YAML from 'yaml';
-import type { Day, Level, StageTestDay } from '../app/course.js';
+import type { Day, Level, StageTestDay } from '../app/rules/course.js';
 import {
   dailyCheck,
   grammarQuiz,
@@ -16,8 +16,8 @@ import {
   type QuizDay,
   type QuizKana,
   type QuizWord,
-} from '../app/quiz.js';
-import { LEVELS } from '../app/stages.js';
+} from '../app/rules/quiz.js';
+import { LEVELS } from '../app/rules/stages.js';
 import { reporterFor } from './content/problems.js';
 import { readCourse } from './sim-review.js';
 import { buildTestDay, readTestTables } from './content/testdays.js';

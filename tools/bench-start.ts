@@ -11,7 +11,7 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LEVELS } from '../app/stages.js';
+import { LEVELS } from '../app/rules/stages.js';
 import { precacheOf, withPrecache } from './precache.js';
 import { startServer } from './serve.js';
 

@@ -39,7 +39,7 @@ for (const project of ['tsconfig.json', 'tsconfig.sw.json']) {
     console.warn(`build: ${project} has type errors (see above)`);
   }
 }
-if (!existsSync(join(dist, 'sw.js')) || !existsSync(join(dist, 'app', 'config.js'))) fail('the compiler emitted nothing');
+if (!existsSync(join(dist, 'sw.js')) || !existsSync(join(dist, 'app', 'rules', 'config.js'))) fail('the compiler emitted nothing');
 
 for (const name of filesUnder(join(root, 'shell'))) {
   if (NOT_SHIPPED.has(name) || name.endsWith('.ts')) continue;
@@ -53,7 +53,7 @@ if (existsSync(join(root, 'content'))) {
 // more than reading the course (see tools/bench-start.ts). The modules stay
 // beside it, one file each, for the tests that import them.
 await build({
-  entryPoints: [join(root, 'app', 'boot.ts')],
+  entryPoints: [join(root, 'app', 'core', 'boot.ts')],
   bundle: true,
   format: 'esm',
   target: 'es2022',
@@ -89,7 +89,7 @@ if (missing.length) fail(`files named for the pre-cache are missing: ${missing.j
 
 // The worker takes the app's version, so an update installs under the name it reports.
 const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
-const { CONFIG } = await import(pathToFileURL(join(dist, 'app', 'config.js')).href);
+const { CONFIG } = await import(pathToFileURL(join(dist, 'app', 'rules', 'config.js')).href);
 for (const marker of ["/* VERSION */ ''", '/* ASSETS */ []']) if (!sw.includes(marker)) fail(`sw.js lost its marker ${marker}`);
 writeFileSync(
   join(dist, 'sw.js'),

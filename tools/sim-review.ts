@@ -7,11 +7,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CourseEntry, Day, DayFile } from '../app/course.js';
-import { lessonItemIds } from '../app/lesson.js';
-import { rng, shuffle } from '../app/quiz.js';
-import { MAX_DUE, addNew, due, grade, type ReviewMap } from '../app/review.js';
-import { addDays } from '../app/unlock.js';
+import type { CourseEntry, Day, DayFile } from '../app/rules/course.js';
+import { lessonItemIds } from '../app/rules/lesson.js';
+import { rng, shuffle } from '../app/rules/quiz.js';
+import { MAX_DUE, addNew, due, grade, type ReviewMap } from '../app/rules/review.js';
+import { addDays } from '../app/rules/unlock.js';
 
 export interface SimOptions {
   /** Cards of the review session after each day's lesson; 0 for none. */

@@ -2,11 +2,11 @@
 // every day of the course in a list. A stage shows only the weeks the learner
 // has reached, so nobody faces a wall of 210 locked cells.
 
-import type { CourseEntry, Level } from '../course.js';
-import { TEST_QUESTIONS, levelOf, toneOf } from '../lesson.js';
-import { LEVELS, STAGES, stageName } from '../stages.js';
-import type { Ctx, HomeInfo } from '../context.js';
-import { bind, esc, icon, jaRuns, notice, topbar } from '../ui.js';
+import type { CourseEntry, Level } from '../rules/course.js';
+import { TEST_QUESTIONS, levelOf, toneOf } from '../rules/lesson.js';
+import { LEVELS, STAGES, stageName } from '../rules/stages.js';
+import type { Ctx, HomeInfo } from '../core/context.js';
+import { bind, esc, icon, jaRuns, notice, topbar } from './ui.js';
 
 /** One week of a stage with its Korean name. */
 export interface Week {

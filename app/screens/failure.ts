@@ -2,9 +2,9 @@
 // the whole screen. It says what went wrong, so that a learner who is online
 // is not told to go online, and offers to try again.
 
-import { CONFIG } from '../config.js';
-import type { ContentFault } from '../content.js';
-import { bind, esc } from '../ui.js';
+import { CONFIG } from '../rules/config.js';
+import type { ContentFault } from '../device/content.js';
+import { bind, esc } from './ui.js';
 
 const FAILURE_KO = '수업 내용을 불러오지 못했어요.';
 

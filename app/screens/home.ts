@@ -1,11 +1,11 @@
 // The home screen: this week's days, today's lesson and the one main action
 // of the moment. It keeps no state; every draw reads `homeInfo` afresh.
 
-import type { CourseEntry, Day, Level } from '../course.js';
-import { TEST_QUESTIONS, dayMinutes, dayTitle, levelOf, toneOf } from '../lesson.js';
-import { stageName as nameOf } from '../stages.js';
-import type { Ctx, HomeInfo } from '../context.js';
-import { bind, esc, eyebrow, icon, jaRuns } from '../ui.js';
+import type { CourseEntry, Day, Level } from '../rules/course.js';
+import { TEST_QUESTIONS, dayMinutes, dayTitle, levelOf, toneOf } from '../rules/lesson.js';
+import { stageName as nameOf } from '../rules/stages.js';
+import type { Ctx, HomeInfo } from '../core/context.js';
+import { bind, esc, eyebrow, icon, jaRuns } from './ui.js';
 
 function entryStage(entry: CourseEntry): string {
   return nameOf(levelOf(entry));

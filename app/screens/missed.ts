@@ -1,10 +1,10 @@
 // The missed list: every kana and word ever answered wrong, each to be heard
 // again. No statistics.
 
-import type { IndexEntry } from '../lesson.js';
-import type { Ctx } from '../context.js';
-import type { Ruby } from '../course.js';
-import { bind, fitStyle, icon, jaRuns, rubyHtml, rubyWidest, topbar } from '../ui.js';
+import type { IndexEntry } from '../rules/lesson.js';
+import type { Ctx } from '../core/context.js';
+import type { Ruby } from '../rules/course.js';
+import { bind, fitStyle, icon, jaRuns, rubyHtml, rubyWidest, topbar } from './ui.js';
 
 function entryTexts(entry: IndexEntry): { readonly jp: string; readonly ko: string; readonly ruby?: Ruby | undefined } {
   if (entry.kind === 'kana') return { jp: entry.item.char, ko: entry.item.hint_ko ?? entry.item.caution_ko ?? '' };

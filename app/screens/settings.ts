@@ -2,11 +2,11 @@
 // starting over, and the credits. It changes nothing by itself: every tap
 // goes through `ctx`, and the screen then draws itself again from the new state.
 
-import type { Exported } from '../backup.js';
-import { CONFIG } from '../config.js';
-import type { Ctx } from '../context.js';
-import { FONT_SCALES, type Progress, type Settings } from '../store.js';
-import { announce, bind, esc, icon, sheet, topbar } from '../ui.js';
+import type { Exported } from '../device/backup.js';
+import { CONFIG } from '../rules/config.js';
+import type { Ctx } from '../core/context.js';
+import { FONT_SCALES, type Progress, type Settings } from '../device/store.js';
+import { announce, bind, esc, icon, sheet, topbar } from './ui.js';
 
 type SegKey = 'fontScale' | 'rate';
 type SwitchKey = 'furigana' | 'hangulHint' | 'testMode';

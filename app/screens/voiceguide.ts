@@ -1,7 +1,7 @@
 // The voice guide: shown by start-up at most once per launch when the device
 // has no Japanese voice. It explains how to install one and hands back.
 
-import { bind } from '../ui.js';
+import { bind } from './ui.js';
 
 export interface VoiceGuideOptions {
   readonly onOk?: () => void;

@@ -1,8 +1,8 @@
 // The first launch: what the course asks of a learner, in three lines, and the
 // way past the kana for one who reads them already. Shown once on a device.
 
-import type { Progress, StorageLike } from '../store.js';
-import { esc, sheet } from '../ui.js';
+import type { Progress, StorageLike } from '../device/store.js';
+import { esc, sheet } from './ui.js';
 
 /** Set once the sheet has been shown: kept beside the record, not in it, as nothing to back up. */
 export const WELCOMED_KEY = 'tamiru.welcomed';

@@ -248,7 +248,7 @@ test.describe("speech through the phone's text-to-speech", () => {
       // From here on time moves only when the test says so.
       await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
       const t0 = await page.evaluate(async () => {
-        const { defaultEngine } = await import('/app/audio.js' as string);
+        const { defaultEngine } = await import('/app/device/audio.js' as string);
         const engine = defaultEngine();
         const w = window as any;
         const t = performance.now();

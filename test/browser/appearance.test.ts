@@ -43,9 +43,10 @@ async function walkDay(page: Page, hash: string, look: (where: string) => Promis
       await look(`${hash} week dialogue running`);
       await page.getByRole('button', { name: '멈추기' }).click();
     }
-    await untilEnabled(page, '.bottombar button:last-child');
-    const label = (await page.locator('.bottombar button').last().textContent())?.trim();
-    await page.locator('.bottombar button').last().click();
+    // The bar's own last child: the grammar card's always-enabled slow-sound button is also a last child.
+    await untilEnabled(page, '.bottombar > button:last-child');
+    const label = (await page.locator('.bottombar > button:last-child').textContent())?.trim();
+    await page.locator('.bottombar > button:last-child').click();
     if (label === '끝내기') return;
   }
   throw new Error(`${hash} did not end`);

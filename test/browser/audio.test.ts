@@ -19,7 +19,7 @@ async function openBlank(page: Page): Promise<void> {
   );
   await page.goto(BLANK);
   await page.evaluate(async () => {
-    (window as any).__audio = await import('/app/audio.js' as string);
+    (window as any).__audio = await import('/app/device/audio.js' as string);
   });
 }
 

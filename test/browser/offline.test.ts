@@ -76,7 +76,7 @@ test('a new version leaves exactly one cache of ours and keeps other caches', as
   await waitForWorker(page, site);
   await page.evaluate(() => caches.open('someone-else').then((c) => c.put('/x', new Response('x'))));
 
-  for (const file of ['sw.js', 'app/config.js']) {
+  for (const file of ['sw.js', 'app/rules/config.js']) {
     const path = join(site.dir, file);
     writeFileSync(path, readFileSync(path, 'utf8').replaceAll("'2.5.0'", "'2.5.1'"));
   }
@@ -121,7 +121,7 @@ test('the served headers follow _headers', async ({ request }) => {
     expect(res.status(), path).toBe(200);
     expect(res.headers()[header], path).toBe(value);
   }
-  expect((await request.get(site.url + 'app/main.js')).headers()['cache-control']).toBeUndefined();
+  expect((await request.get(site.url + 'app/core/main.js')).headers()['cache-control']).toBeUndefined();
 });
 
 test('Chromium finds the page installable', async () => {

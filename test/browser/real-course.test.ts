@@ -204,8 +204,11 @@ const stepKey = (page: Page) => page.locator('#app .screen').getAttribute('data-
 
 /** Runs the fake clock until the bottom bar's main button can be tapped: the study timing of a card. */
 async function untilReady(page: Page): Promise<void> {
-  const main = page.locator('.bottombar button').last();
-  for (let waited = 0; await main.isDisabled(); waited += 1000) {
+  const main = page.locator('.bottombar > button:last-child');
+  if (!(await main.isDisabled())) return;
+  // The longest card's timing in one step: polling each second cost more than the walk's own checks.
+  await page.clock.runFor(12_000);
+  for (let waited = 12_000; await main.isDisabled(); waited += 1000) {
     if (waited > 40_000) throw new Error('the main button stayed disabled');
     await page.clock.runFor(1000);
   }
@@ -242,9 +245,10 @@ async function walkDay(w: Walk, id: string): Promise<void> {
       await look(w, `${where} role play`);
     }
     await untilReady(page);
-    const main = page.locator('.bottombar button').last();
+    const main = page.locator('.bottombar > button:last-child');
     const label = (await main.textContent())?.trim();
-    await main.click();
+    // The layout check has just seen the button in view and uncovered: skip the still-frame wait.
+    await main.click({ force: true });
     if (label === '끝내기') break;
   }
   await expect(page.locator('#app .screen.lesson')).toHaveCount(0);

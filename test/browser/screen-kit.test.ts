@@ -135,7 +135,7 @@ test.describe('mirror sentences on a phone', () => {
     await openApp(page);
     return page.evaluate(
       async ({ m, fs }) => {
-        const ui = await import('/app/ui.js' as string);
+        const ui = await import('/app/screens/ui.js' as string);
         document.documentElement.style.setProperty('--fs', fs);
         const box = document.createElement('div');
         box.className = 'card';

@@ -5,12 +5,12 @@ test('the served site answers with the start page and the pure modules load as E
   const root = await request.get('/');
   expect(root.status()).toBe(200);
   expect(root.headers()['content-type']).toContain('text/html');
-  const js = await request.get('/app/config.js');
+  const js = await request.get('/app/rules/config.js');
   expect(js.headers()['content-type']).toContain('javascript');
 
   await page.goto('/');
   const name = await page.evaluate(async () => {
-    const config = await import('/app/config.js' as string);
+    const config = await import('/app/rules/config.js' as string);
     return config.CONFIG.appName;
   });
   expect(name).toBe('타미루');

@@ -19,8 +19,8 @@ import type {
   StageLevel,
   StageTestDay,
   WordsDay,
-} from '../../app/course.js';
-import { LEVELS, stageOf } from '../../app/stages.js';
+} from '../../app/rules/course.js';
+import { LEVELS, stageOf } from '../../app/rules/stages.js';
 
 /** Reads a content file by its path under content/; undefined when there is none. */
 export type ContentSource = (path: string) => string | undefined;

@@ -10,7 +10,7 @@ import {
   type TtsPlugin,
   type UtteranceMaker,
   type VoiceRecord,
-} from '../../app/audio.js';
+} from '../../app/device/audio.js';
 
 const voice = (name: string, lang: string, localService = true): VoiceRecord => ({ name, voiceURI: `uri:${name}`, lang, localService });
 const KYOKO = voice('Kyoko', 'ja-JP');

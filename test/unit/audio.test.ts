@@ -12,7 +12,7 @@ import {
   type SpeechEngine,
   type SpeechItem,
   type VoiceRecord,
-} from '../../app/audio.js';
+} from '../../app/device/audio.js';
 
 interface Batch {
   readonly at: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONFIG } from '../../app/config.js';
+import { CONFIG } from '../../app/rules/config.js';
 
 describe('CONFIG', () => {
   it('holds the fixed configuration', () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { DayFile } from '../../app/course.js';
+import type { DayFile } from '../../app/rules/course.js';
 import { checkContent } from '../../tools/content/check.js';
 import { type Problem, formatProblem } from '../../tools/content/problems.js';
 import { checkIndex } from '../../tools/content/rules.js';

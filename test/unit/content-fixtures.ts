@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import YAML from 'yaml';
-import type { DayFile } from '../../app/course.js';
+import type { DayFile } from '../../app/rules/course.js';
 import { deriveStudyDay } from '../../tools/content/derive.js';
 import { type Problem, formatProblem, reporterFor } from '../../tools/content/problems.js';
 import { loadAnalyser } from '../../tools/content/readings.js';

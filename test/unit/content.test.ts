@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dayOf, loadCourse } from '../../app/content.js';
-import type { CourseEntry } from '../../app/course.js';
-import type { FetchedFile } from '../../app/platform.js';
+import { dayOf, loadCourse } from '../../app/device/content.js';
+import type { CourseEntry } from '../../app/rules/course.js';
+import type { FetchedFile } from '../../app/device/platform.js';
 import { fixtureSource, type ContentSource } from './app.fixtures.js';
 
 function fetchFrom(source: ContentSource): (url: string) => Promise<FetchedFile> {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CourseEntry } from '../../app/course.js';
-import type { Ctx, HomeInfo } from '../../app/context.js';
+import type { CourseEntry } from '../../app/rules/course.js';
+import type { Ctx, HomeInfo } from '../../app/core/context.js';
 import { renderCourse, WEEKS } from '../../app/screens/course.js';
 
 const LENGTHS = [

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RateKey, SpeechItem } from '../../app/audio.js';
-import type { Day } from '../../app/course.js';
-import { hostTimers } from '../../app/platform.js';
-import { buildSteps } from '../../app/lesson.js';
-import type { Ctx, LessonState } from '../../app/context.js';
+import type { RateKey, SpeechItem } from '../../app/device/audio.js';
+import type { Day } from '../../app/rules/course.js';
+import { hostTimers } from '../../app/device/platform.js';
+import { buildSteps } from '../../app/rules/lesson.js';
+import type { Ctx, LessonState } from '../../app/core/context.js';
 import { renderStep } from '../../app/screens/lesson/index.js';
 
 // ---------------------------------------------------------------------------

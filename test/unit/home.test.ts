@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CourseEntry, Day, Level } from '../../app/course.js';
-import type { Ctx, HomeInfo } from '../../app/context.js';
+import type { CourseEntry, Day, Level } from '../../app/rules/course.js';
+import type { Ctx, HomeInfo } from '../../app/core/context.js';
 import { dayLabel, renderHome } from '../../app/screens/home.js';
 
 const STAGES: readonly Level[] = ['kiso', 'shokyu', 'shokyu2', 'shokyu3', 'chukyu1', 'chukyu2', 'chukyu3', 'chukyu4'];

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RateKey, SpeakOptions, SpeechItem } from '../../app/audio.js';
-import type { Day } from '../../app/course.js';
-import { hostTimers } from '../../app/platform.js';
-import { buildSteps, indexItems } from '../../app/lesson.js';
-import type { Ctx, LessonState } from '../../app/context.js';
-import type { Question } from '../../app/quiz.js';
+import type { RateKey, SpeakOptions, SpeechItem } from '../../app/device/audio.js';
+import type { Day } from '../../app/rules/course.js';
+import { hostTimers } from '../../app/device/platform.js';
+import { buildSteps, indexItems } from '../../app/rules/lesson.js';
+import type { Ctx, LessonState } from '../../app/core/context.js';
+import type { Question } from '../../app/rules/quiz.js';
 import { renderStep } from '../../app/screens/lesson/index.js';
 import { cheer } from '../../app/screens/lesson/questions.js';
-import type { AnswerRecord } from '../../app/store.js';
+import type { AnswerRecord } from '../../app/device/store.js';
 
 // ---------------------------------------------------------------------------
 // Fixtures

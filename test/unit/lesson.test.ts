@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DayFile, KanaDay, KanaItem, LessonDay, StageTestDay } from '../../app/course.js';
+import type { DayFile, KanaDay, KanaItem, LessonDay, StageTestDay } from '../../app/rules/course.js';
 import {
   buildSteps,
   indexItems,
@@ -14,7 +14,7 @@ import {
   type IndexEntry,
   type ItemIndex,
   type Step,
-} from '../../app/lesson.js';
+} from '../../app/rules/lesson.js';
 import { fixtureSource, loadDays, realSource } from './app.fixtures.js';
 
 const fixtureDays = loadDays(fixtureSource);

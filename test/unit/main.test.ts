@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Player } from '../../app/audio.js';
-import type { CourseEntry } from '../../app/course.js';
-import type { Env, FetchedFile, NavigatorLike } from '../../app/platform.js';
-import { ctx, start } from '../../app/main.js';
-import { due } from '../../app/review.js';
-import type { ReviewItem } from '../../app/review.js';
-import { emptyProgress, KEY } from '../../app/store.js';
-import type { Progress, SessionRecord } from '../../app/store.js';
+import type { Player } from '../../app/device/audio.js';
+import type { CourseEntry } from '../../app/rules/course.js';
+import type { Env, FetchedFile, NavigatorLike } from '../../app/device/platform.js';
+import { ctx, start } from '../../app/core/main.js';
+import { due } from '../../app/rules/review.js';
+import type { ReviewItem } from '../../app/rules/review.js';
+import { emptyProgress, KEY } from '../../app/device/store.js';
+import type { Progress, SessionRecord } from '../../app/device/store.js';
 import { fixtureSource, realSource, type ContentSource } from './app.fixtures.js';
 
 // Screen doubles: each marks the root with what it drew, so that a test sees

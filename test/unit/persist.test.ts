@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { phoneBridge, prefsPlugin } from '../../app/bridge.js';
-import { mirrored, reconcile } from '../../app/persist.js';
-import { BROKEN_KEY, emptyProgress, KEY, load, reset, save } from '../../app/store.js';
+import { phoneBridge, prefsPlugin } from '../../app/device/bridge.js';
+import { mirrored, reconcile } from '../../app/device/persist.js';
+import { BROKEN_KEY, emptyProgress, KEY, load, reset, save } from '../../app/device/store.js';
 import { fakePrefs, memoryStore, settle } from './storage-fakes.js';
 import type { PrefsFaults } from './storage-fakes.js';
 

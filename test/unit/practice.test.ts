@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { CourseEntry } from '../../app/course.js';
-import { indexItems } from '../../app/lesson.js';
-import { PLACEMENT_QUESTIONS, placed, placementPlan, placementScore, reviewPlan } from '../../app/practice.js';
-import { placementOffered } from '../../app/session.js';
-import type { Course } from '../../app/session.js';
-import { emptyProgress, type Progress } from '../../app/store.js';
+import type { CourseEntry } from '../../app/rules/course.js';
+import { indexItems } from '../../app/rules/lesson.js';
+import { PLACEMENT_QUESTIONS, placed, placementPlan, placementScore, reviewPlan } from '../../app/rules/practice.js';
+import { placementOffered } from '../../app/rules/session.js';
+import type { Course } from '../../app/rules/session.js';
+import { emptyProgress, type Progress } from '../../app/device/store.js';
 import { fixtureSource, loadDays } from './app.fixtures.js';
 
 const TODAY = '2025-03-09';

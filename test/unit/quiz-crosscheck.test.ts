@@ -5,8 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import * as app from '../../app/quiz.js';
-import type { CourseEntry, Day, DayFile } from '../../app/course.js';
+import * as app from '../../app/rules/quiz.js';
+import type { CourseEntry, Day, DayFile } from '../../app/rules/course.js';
 import * as oracle from '../oracle/quiz-oracle.js';
 
 const CONTENT = fileURLToPath(new URL('../../content/', import.meta.url));

@@ -2,7 +2,7 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { CourseEntry, Day, KisoTestDay, StageTestDay } from '../../app/course.js';
+import type { CourseEntry, Day, KisoTestDay, StageTestDay } from '../../app/rules/course.js';
 import {
   dailyCheck,
   dialoguePairs,
@@ -14,7 +14,7 @@ import {
   type Question,
   type QuizKana,
   type QuizWord,
-} from '../../app/quiz.js';
+} from '../../app/rules/quiz.js';
 
 const ROOT = new URL('../../content/', import.meta.url);
 const present = existsSync(new URL('course.json', ROOT));

@@ -1,7 +1,7 @@
 // Small content records for the question generator tests, built by one
 // helper per record kind and overridden by spread.
 
-import type { Level } from '../../app/course.js';
+import type { Level } from '../../app/rules/course.js';
 import {
   rng,
   type DialoguePair,
@@ -12,7 +12,7 @@ import {
   type QuizWord,
   type Rng,
   type StageTest,
-} from '../../app/quiz.js';
+} from '../../app/rules/quiz.js';
 
 /** A generator that counts its draws. */
 export interface Counted extends Rng {

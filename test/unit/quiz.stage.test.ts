@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { Level } from '../../app/course.js';
+import type { Level } from '../../app/rules/course.js';
 import {
   dialoguePairs,
   dialogueQuestion,
@@ -19,7 +19,7 @@ import {
   type Rng,
   type StageTest,
   type WrongCounts,
-} from '../../app/quiz.js';
+} from '../../app/rules/quiz.js';
 import { counted, dd, FINAL_TEST, lessonDay, line, pairOf, quizItem, stage, weekTest } from './quiz.fixtures.js';
 
 const labels = (q: Question): string[] => q.choices.map((c) => c.label);

@@ -19,7 +19,7 @@ import {
   type QuizWord,
   type Rng,
   type WrongCounts,
-} from '../../app/quiz.js';
+} from '../../app/rules/quiz.js';
 import { HIRA, KATA, ROWS, WORDS, counted, kana, kanaDay, word } from './quiz.fixtures.js';
 
 const labels = (q: Question): string[] => q.choices.map((c) => c.label);

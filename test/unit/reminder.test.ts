@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { notificationsPlugin, type NotificationsPlugin } from '../../app/bridge.js';
-import { setReminder } from '../../app/reminder.js';
-import { upgrade } from '../../app/store.js';
+import { notificationsPlugin, type NotificationsPlugin } from '../../app/device/bridge.js';
+import { setReminder } from '../../app/device/reminder.js';
+import { upgrade } from '../../app/device/store.js';
 
 function fakePlugin(display = 'granted', fails = false) {
   const calls: unknown[][] = [];

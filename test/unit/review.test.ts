@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addNew, due, grade, MAX_DUE, missed, step2Next, TEST_DAYS } from '../../app/review.js';
-import type { ReviewItem, ReviewMap } from '../../app/review.js';
+import { addNew, due, grade, MAX_DUE, missed, step2Next, TEST_DAYS } from '../../app/rules/review.js';
+import type { ReviewItem, ReviewMap } from '../../app/rules/review.js';
 
 const item = (over: Partial<ReviewItem> = {}): ReviewItem => ({ next: '2025-03-01', step: 0, wrong: 0, ...over });
 

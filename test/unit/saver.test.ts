@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { mergeRecords } from '../../app/merge.js';
-import { createSaver } from '../../app/saver.js';
-import { KEY, emptyProgress, type Progress } from '../../app/store.js';
+import { mergeRecords } from '../../app/rules/merge.js';
+import { createSaver } from '../../app/device/saver.js';
+import { KEY, emptyProgress, type Progress } from '../../app/device/store.js';
 import { memoryStore } from './storage-fakes.js';
 
 const progress = (over: Partial<Progress> = {}): Progress => ({ ...emptyProgress(), ...over });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { CourseEntry } from '../../app/course.js';
-import { indexItems } from '../../app/lesson.js';
-import { advanced, entered, homeSummary, openPlan, sessionOf, withAnswer, type Course } from '../../app/session.js';
-import { emptyProgress, type Progress, type SessionRecord } from '../../app/store.js';
-import { addDays } from '../../app/unlock.js';
+import type { CourseEntry } from '../../app/rules/course.js';
+import { indexItems } from '../../app/rules/lesson.js';
+import { advanced, entered, homeSummary, openPlan, sessionOf, withAnswer, type Course } from '../../app/rules/session.js';
+import { emptyProgress, type Progress, type SessionRecord } from '../../app/device/store.js';
+import { addDays } from '../../app/rules/unlock.js';
 import { fixtureSource, loadDays } from './app.fixtures.js';
 
 const TODAY = '2025-03-09';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Ctx } from '../../app/context.js';
+import type { Ctx } from '../../app/core/context.js';
 import { renderSettings } from '../../app/screens/settings.js';
 
 type Settings = ReturnType<Ctx['settings']>;

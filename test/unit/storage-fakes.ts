@@ -1,7 +1,7 @@
 // Stand-ins for the page's key-value store and the phone's preferences store.
 
-import type { PrefsHandle } from '../../app/persist.js';
-import type { StorageLike } from '../../app/store.js';
+import type { PrefsHandle } from '../../app/device/persist.js';
+import type { StorageLike } from '../../app/device/store.js';
 
 export interface MemoryStore extends StorageLike {
   readonly data: Map<string, string>;

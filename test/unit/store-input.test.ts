@@ -5,8 +5,8 @@
 
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BROKEN_KEY, DEFAULT_SETTINGS, emptyProgress, exportText, importText, KEY, load, readStored, SCHEMA, upgrade, validate } from '../../app/store.js';
-import type { Progress } from '../../app/store.js';
+import { BROKEN_KEY, DEFAULT_SETTINGS, emptyProgress, exportText, importText, KEY, load, readStored, SCHEMA, upgrade, validate } from '../../app/device/store.js';
+import type { Progress } from '../../app/device/store.js';
 import { memoryStore } from './storage-fakes.js';
 
 const KOREAN_MESSAGES = [

@@ -22,10 +22,10 @@ import {
   updateSettings,
   upgrade,
   validate,
-} from '../../app/store.js';
-import type { Progress, SessionRecord } from '../../app/store.js';
+} from '../../app/device/store.js';
+import type { Progress, SessionRecord } from '../../app/device/store.js';
 import { memoryStore } from './storage-fakes.js';
-import { isOpen } from '../../app/unlock.js';
+import { isOpen } from '../../app/rules/unlock.js';
 
 function deepFreeze<T>(v: T): T {
   if (typeof v === 'object' && v !== null && !Object.isFrozen(v)) {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Mirror } from '../../app/course.js';
+import type { Mirror } from '../../app/rules/course.js';
 import {
   esc,
   explainList,
@@ -14,7 +14,7 @@ import {
   splitExplain,
   topbar,
   underlineDiff,
-} from '../../app/ui.js';
+} from '../../app/screens/ui.js';
 
 /** Parses a fragment so tests look at what a learner would see, not at markup text. */
 function dom(html: string): HTMLElement {

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { dayId, pad2 } from '../../app/stages.js';
-import { addDays, currentDay, isOpen, localDate, markDone, streak } from '../../app/unlock.js';
-import type { DoneMap } from '../../app/unlock.js';
+import { dayId, pad2 } from '../../app/rules/stages.js';
+import { addDays, currentDay, isOpen, localDate, markDone, streak } from '../../app/rules/unlock.js';
+import type { DoneMap } from '../../app/rules/unlock.js';
 
 /** Days 1 to n of the basic stage, each finished on the date that `dateOf` gives it. */
 function finished(n: number, dateOf: (k: number) => string): DoneMap {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WELCOMED_KEY, firstLaunch, welcome } from '../../app/screens/welcome.js';
-import { emptyProgress } from '../../app/store.js';
-import { memoryStore } from '../../app/platform.js';
+import { emptyProgress } from '../../app/device/store.js';
+import { memoryStore } from '../../app/device/platform.js';
 
 beforeEach(() => {
   document.body.innerHTML = '';

@@ -7,6 +7,8 @@ import { buildCourse, contentTexts } from './generate.js';
 import { type Problem, formatProblem } from './problems.js';
 import { type DayInput, checkDays, checkIndex } from './rules.js';
 import { STAGES, isKatakanaText } from './scheme.js';
+import { loadAnalyser } from './readings.js';
+import { type VocabResult, checkVocabulary, pendingEntries, readExceptions, vocabSummary } from './vocab.js';
 
 type Rec = Readonly<Record<string, unknown>>;
 
@@ -126,7 +128,7 @@ export function checkContent(dir: string, label = path.basename(dir), reviewedTt
  * The whole check of a project folder: its course/ source (with the analyser), its content/
  * by the rules, content/ equal to what the source generates, and the drafts of unfinished stages.
  */
-export async function checkProject(root: string): Promise<CheckResult & { readonly notes: readonly string[] }> {
+export async function checkProject(root: string): Promise<CheckResult & { readonly notes: readonly string[]; readonly vocab: VocabResult }> {
   const course = await buildCourse(path.join(root, 'course'));
   const problems: Problem[] = [...course.problems];
   const content = checkContent(path.join(root, 'content'), 'content', course.reviewedTts);
@@ -152,7 +154,19 @@ export async function checkProject(root: string): Promise<CheckResult & { readon
   checkDays([...finished, ...drafts], draftProblems, course.reviewedTts);
   // The finished stages' own problems were reported above.
   problems.push(...draftProblems.filter((p) => p.file.startsWith('course/') && p.rule !== 'tests' && p.rule !== 'pool'));
-  return { problems, counts: content.counts, notes: course.notes };
+  const vocab = checkVocabulary(courseOrder(course.files, course.drafts), await loadAnalyser(), readExceptions(path.join(root, 'course'), problems));
+  problems.push(...vocab.problems);
+  return { problems, counts: content.counts, notes: [...course.notes, ...vocab.notes], vocab };
+}
+
+/** Every day built from the source, finished stages and drafts alike, in course order, pointing at its source file. */
+function courseOrder(...sets: ReadonlyMap<string, unknown>[]): { file: string; value: unknown }[] {
+  const all = sets.flatMap((m) => [...m]);
+  const rank = (f: string): number => {
+    const m = /^(\w+)\/day(\d\d)\.json$/.exec(f);
+    return m ? STAGES.findIndex((s) => s.level === m[1]) * 100 + Number(m[2]) : 1e9;
+  };
+  return all.sort((a, b) => rank(a[0]) - rank(b[0])).map(([f, value]) => ({ file: `course/${f.replace(/\.json$/, '.yaml')}`, value }));
 }
 
 function summary(c: Counts): string[] {
@@ -169,9 +183,15 @@ function summary(c: Counts): string[] {
 async function main(): Promise<void> {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
   const result = await checkProject(root);
+  // `--entries`: the failing words as pending entries, ready to paste into a stage's untaught.yaml.
+  if (process.argv.includes('--entries')) {
+    for (const [level, text] of pendingEntries(result.vocab)) console.log(`# course/${level}/untaught.yaml\n${text}`);
+    return;
+  }
   for (const p of result.problems) console.error(formatProblem(p));
   for (const n of result.notes) console.log(n);
   for (const line of summary(result.counts)) console.log(line);
+  for (const line of vocabSummary(result.vocab)) console.log(line);
   console.log(`problems: ${result.problems.length}`);
   if (result.problems.length > 0) process.exitCode = 1;
 }

@@ -16,8 +16,8 @@ import type {
   SoundTip,
   StudyDay,
   Tts,
-} from '../../app/course.js';
-import { isRecord } from '../../app/json.js';
+} from '../../app/rules/course.js';
+import { isRecord } from '../../app/rules/json.js';
 import type { Reporter } from './problems.js';
 import { sameJson, show } from './problems.js';
 import {

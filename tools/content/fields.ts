@@ -27,8 +27,8 @@ import type {
   StageTestDay,
   WordGroup,
   WordsDay,
-} from '../../app/course.js';
-import { isRecord } from '../../app/json.js';
+} from '../../app/rules/course.js';
+import { isRecord } from '../../app/rules/json.js';
 import { isLevel } from './scheme.js';
 
 export type Check = (v: unknown) => boolean;

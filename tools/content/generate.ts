@@ -3,12 +3,12 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import YAML from 'yaml';
-import type { CourseEntry, DayFile, StageLevel } from '../../app/course.js';
+import type { CourseEntry, DayFile, StageLevel } from '../../app/rules/course.js';
 import { deriveStudyDay } from './derive.js';
 import { type Problem, formatProblem, reporterFor, sameJson, show } from './problems.js';
 import { type Analyser, loadAnalyser } from './readings.js';
 import { STAGES, dayFile, layoutType, studyDays } from './scheme.js';
-import { pad2 } from '../../app/stages.js';
+import { pad2 } from '../../app/rules/stages.js';
 import { buildTestDay, readTestTables } from './testdays.js';
 
 export interface Course {
@@ -58,6 +58,7 @@ export async function buildCourse(courseDir: string, analyser?: Analyser): Promi
     if (existsSync(dir)) {
       for (const name of readdirSync(dir)) {
         const m = /^day(\d\d)\.yaml$/.exec(name);
+        if (name === 'untaught.yaml') continue;
         if (!m || Number(m[1]) < 1 || Number(m[1]) > stage.days) {
           problems.push({ file: rel(path.join(dir, name)), id: '-', rule: 'source', message: `not a day file of ${stage.level} (day01.yaml to day${stage.days}.yaml)` });
         }

@@ -2,11 +2,11 @@
 // reading and spoken text come from. Authors write each text once with inline
 // furigana (`今日[きょう]は 学校[がっこう]へ`); every other form is derived here,
 // and the readings are cross-checked against the morphological analyser.
-import { toHira } from '../../app/quiz.js';
+import { toHira } from '../../app/rules/quiz.js';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import kuromoji from 'kuromoji';
-import type { Ruby, RubyPiece } from '../../app/course.js';
+import type { Ruby, RubyPiece } from '../../app/rules/course.js';
 
 /** A piece of an annotated text: a kanji run with its reading(s), or plain text. */
 export interface Piece {
@@ -129,6 +129,12 @@ export interface Token {
   readonly reading: string;
   /** Conjugation type of a verb or adjective ("五段・ラ行", "一段", "サ変・スル"…). */
   readonly conj?: string;
+  /** The first subdivision of the part of speech ("自立", "固有名詞", "数", "接尾"…). */
+  readonly detail?: string;
+  /** The dictionary form; the surface where the dictionary has none. */
+  readonly base?: string;
+  /** The analyser guessed the token: it is not in its dictionary. */
+  readonly unknown?: boolean;
 }
 
 export interface Analyser {
@@ -157,6 +163,9 @@ export function loadAnalyser(): Promise<Analyser> {
             pos: t.pos,
             reading: t.reading && t.reading !== '*' ? kataToHira(t.reading) : kataToHira(t.surface_form),
             conj: t.conjugated_type,
+            detail: t.pos_detail_1,
+            base: t.basic_form && t.basic_form !== '*' ? t.basic_form : t.surface_form,
+            unknown: t.word_type === 'UNKNOWN',
           }));
           cache.set(text, tokens);
           return tokens;

@@ -1,9 +1,9 @@
 // The content rules the app relies on without checking them, over generated JSON.
 // Everything here reads plain JSON values (`unknown`): a broken file must give
 // messages, never a crash.
-import type { KanaItem } from '../../app/course.js';
-import { canKanaToSound, canSoundToKana } from '../../app/quiz.js';
-import { isRecord as isRec, type Rec } from '../../app/json.js';
+import type { KanaItem } from '../../app/rules/course.js';
+import { canKanaToSound, canSoundToKana } from '../../app/rules/quiz.js';
+import { isRecord as isRec, type Rec } from '../../app/rules/json.js';
 import {
   COMPARE,
   DIALOGUE_GROUP,

@@ -1,10 +1,10 @@
 // The course layout and id scheme shared by the generator and the checker.
 import * as wanakana from 'wanakana';
-import type { DayType } from '../../app/course.js';
-import { pad2, stageOf } from '../../app/stages.js';
+import type { DayType } from '../../app/rules/course.js';
+import { pad2, stageOf } from '../../app/rules/stages.js';
 import { kataToHira } from './readings.js';
 
-export { STAGES, LEVELS, isLevel, stageOf, dayId } from '../../app/stages.js';
+export { STAGES, LEVELS, isLevel, stageOf, dayId } from '../../app/rules/stages.js';
 
 export function dayFile(level: string, day: number): string {
   return `${level}/day${pad2(day)}.json`;

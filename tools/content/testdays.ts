@@ -1,7 +1,7 @@
 // Test days from the tables of course/tests.yaml: a template chosen by the test's id,
 // its day lists written with named day sets, no code for any particular test.
-import type { DialogueGroup, KisoTestDay, StageTestDay, TestDay, WordGroup } from '../../app/course.js';
-import { isRecord, type Rec as Src } from '../../app/json.js';
+import type { DialogueGroup, KisoTestDay, StageTestDay, TestDay, WordGroup } from '../../app/rules/course.js';
+import { isRecord, type Rec as Src } from '../../app/rules/json.js';
 import type { Reporter } from './problems.js';
 import { dayId, isLevel, weekOf } from './scheme.js';
 

@@ -1,11 +1,11 @@
 // The whole dialogue with role play, and the week's dialogues heard again
 // after a test: both play lines one after the other through one line player.
 
-import { GAP_ITEM_MS, repeatMs } from '../../audio.js';
-import type { RateKey } from '../../audio.js';
-import type { Ctx, LessonState } from '../../context.js';
-import type { DialogueLine, LessonDay, Loaded, StageTestDay } from '../../course.js';
-import { bind, esc, fitStyle, icon, jaRuns, noVoiceTag, rubyHtml, rubyWidest } from '../../ui.js';
+import { GAP_ITEM_MS, repeatMs } from '../../device/audio.js';
+import type { RateKey } from '../../device/audio.js';
+import type { Ctx, LessonState } from '../../core/context.js';
+import type { DialogueLine, LessonDay, Loaded, StageTestDay } from '../../rules/course.js';
+import { bind, esc, fitStyle, icon, jaRuns, noVoiceTag, rubyHtml, rubyWidest } from '../ui.js';
 import { type Root, common, frame, generations, nextBar, stepHead, stillPage } from './frame.js';
 
 /** One row of the dialogue list; its turn line shows only while it is the learner's turn on it. */

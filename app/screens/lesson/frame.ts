@@ -2,11 +2,11 @@
 // section count, body, bottom bar), the card notes, the sound buttons, the one
 // stale-callback guard and the study timing of every study card.
 
-import { repeatMs, toTexts } from '../../audio.js';
-import type { RateKey, SpeechItem } from '../../audio.js';
-import type { Ctx, LessonState } from '../../context.js';
-import { dayTitle, sectionInfo, toneOf } from '../../lesson.js';
-import { announce, bind, dayProgress, esc, eyebrow, noVoiceTag, progressBar, soundButtons, topbar } from '../../ui.js';
+import { repeatMs, toTexts } from '../../device/audio.js';
+import type { RateKey, SpeechItem } from '../../device/audio.js';
+import type { Ctx, LessonState } from '../../core/context.js';
+import { dayTitle, sectionInfo, toneOf } from '../../rules/lesson.js';
+import { announce, bind, dayProgress, esc, eyebrow, noVoiceTag, progressBar, soundButtons, topbar } from '../ui.js';
 
 export type Root = HTMLElement;
 

@@ -7,7 +7,7 @@
 // draw has started, so nothing scheduled by a replaced screen touches the
 // screen that replaced it.
 
-import type { Ctx } from '../../context.js';
+import type { Ctx } from '../../core/context.js';
 import { dialogueScreen, weekDialogue } from './dialogue.js';
 import { type Root, newDraw, shown } from './frame.js';
 import { placementResult, reviewSummary } from './practice.js';

@@ -1,9 +1,9 @@
 // The last steps of a review session and of the kana placement check.
 
-import type { Ctx, LessonState } from '../../context.js';
-import { PLACEMENT_PASS, placementScore } from '../../practice.js';
-import { MAX_DUE } from '../../review.js';
-import { bind, esc } from '../../ui.js';
+import type { Ctx, LessonState } from '../../core/context.js';
+import { PLACEMENT_PASS, placementScore } from '../../rules/practice.js';
+import { MAX_DUE } from '../../rules/review.js';
+import { bind, esc } from '../ui.js';
 import { type Root, frame, nextBar, stepHead } from './frame.js';
 
 /** After a review session: what was done, and "10개 더" while more are due. */

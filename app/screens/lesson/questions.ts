@@ -1,12 +1,12 @@
 // The question screens (check, grammar and test questions) and the test result.
 
-import type { RateKey } from '../../audio.js';
-import type { Ctx, LessonState } from '../../context.js';
-import { levelOf, mostMissedDay, showRedo } from '../../lesson.js';
-import { stageName } from '../../stages.js';
-import type { Question, QuestionKind } from '../../quiz.js';
-import type { Ruby } from '../../course.js';
-import { announce, bind, esc, fitStyle, hasJp, icon, jaRuns, noVoiceTag, rubyHtml, rubyWidest, widest } from '../../ui.js';
+import type { RateKey } from '../../device/audio.js';
+import type { Ctx, LessonState } from '../../core/context.js';
+import { levelOf, mostMissedDay, showRedo } from '../../rules/lesson.js';
+import { stageName } from '../../rules/stages.js';
+import type { Question, QuestionKind } from '../../rules/quiz.js';
+import type { Ruby } from '../../rules/course.js';
+import { announce, bind, esc, fitStyle, hasJp, icon, jaRuns, noVoiceTag, rubyHtml, rubyWidest, widest } from '../ui.js';
 import { entryRow } from '../missed.js';
 import { type Root, bigKana, bigWord, common, enable, frame, nextBar, stepHead } from './frame.js';
 

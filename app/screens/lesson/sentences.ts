@@ -1,9 +1,9 @@
 // The grammar card with its mirror sentences and explanations, and the
 // sentence cards of the examples and the dialogue lines.
 
-import type { Ctx, LessonState } from '../../context.js';
-import type { Example, LessonDay, Loaded } from '../../course.js';
-import { esc, explainList, fitMirrors, fitStyle, jaPattern, jaRuns, mirrorHtml, repeatBlock, rubyHtml, rubyWidest, widest } from '../../ui.js';
+import type { Ctx, LessonState } from '../../core/context.js';
+import type { Example, LessonDay, Loaded } from '../../rules/course.js';
+import { esc, explainList, fitMirrors, fitStyle, jaPattern, jaRuns, mirrorHtml, repeatBlock, rubyHtml, rubyWidest, widest } from '../ui.js';
 import { type Root, common, enable, frame, nextBar, soundOrTag, stepHead, wireCard } from './frame.js';
 
 /** A grammar title longer than this many code points is drawn a size smaller. */

@@ -1,10 +1,10 @@
 // The study cards: review, kana, word, sound tip and comparison, and the end summary.
 
-import type { SpeechItem } from '../../audio.js';
-import type { Ctx, LessonState } from '../../context.js';
-import type { KanaDay, KanaItem, Loaded, StudyDay, VerbWord, WordItem } from '../../course.js';
-import type { IndexEntry } from '../../lesson.js';
-import { bind, esc, fitStyle, jaPattern, jaRuns, jaText, repeatBlock, rubyHtml, rubyWidest, underlineDiff, widest } from '../../ui.js';
+import type { SpeechItem } from '../../device/audio.js';
+import type { Ctx, LessonState } from '../../core/context.js';
+import type { KanaDay, KanaItem, Loaded, StudyDay, VerbWord, WordItem } from '../../rules/course.js';
+import type { IndexEntry } from '../../rules/lesson.js';
+import { bind, esc, fitStyle, jaPattern, jaRuns, jaText, repeatBlock, rubyHtml, rubyWidest, underlineDiff, widest } from '../ui.js';
 import {
   type Root,
   bigKana,

@@ -3,7 +3,7 @@
 // erase each other; a refused write is kept and tried again; and a stored record
 // that could not be read whole is not overwritten until the learner has been told.
 
-import { mergeRecords } from './merge.js';
+import { mergeRecords } from '../rules/merge.js';
 import { KEY, emptyProgress, readText, save, type Progress, type StorageLike } from './store.js';
 
 export interface Saver {

@@ -5,8 +5,8 @@
 // is the kind of day it claims to be, so a broken file fails the start
 // instead of a screen.
 
-import type { CourseEntry, Day, DayFile, DayType } from './course.js';
-import { isRecord, type Rec } from './json.js';
+import type { CourseEntry, Day, DayFile, DayType } from '../rules/course.js';
+import { isRecord, type Rec } from '../rules/json.js';
 import type { FetchedFile } from './platform.js';
 
 export type Fetch = (url: string, init?: { readonly cache?: RequestCache }) => Promise<FetchedFile>;

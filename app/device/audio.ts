@@ -2,7 +2,7 @@
 // text-to-speech plugin) behind one player that speaks texts in phases with
 // fixed pauses. Nothing here touches the host at import time; every host
 // service is a parameter whose default is read when the engine is made.
-import { CONFIG, type RateKey } from './config.js';
+import { CONFIG, type RateKey } from '../rules/config.js';
 import { bridgePlugin, type PhoneBridge } from './bridge.js';
 
 export type { RateKey };

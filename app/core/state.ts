@@ -4,12 +4,12 @@
 // context, routing, start-up) and `lessons` (the moves of the open lesson).
 
 import type { LessonState } from './context.js';
-import type { Env } from './platform.js';
-import type { Saver } from './saver.js';
-import type { Course } from './session.js';
-import { emptyProgress, type Progress, type StorageLike } from './store.js';
-import { notice } from './ui.js';
-import { localDate } from './unlock.js';
+import type { Env } from '../device/platform.js';
+import type { Saver } from '../device/saver.js';
+import type { Course } from '../rules/session.js';
+import { emptyProgress, type Progress, type StorageLike } from '../device/store.js';
+import { notice } from '../screens/ui.js';
+import { localDate } from '../rules/unlock.js';
 
 /** Everything that changes while the app runs, in one record. */
 export interface AppState {

@@ -3,30 +3,30 @@
 // change state themselves; they read `ctx` and call back into it. What a move
 // of the lesson does to the lesson and the record is worked out by `session`.
 
-import type { RateKey } from './audio.js';
-import { exportBackup } from './backup.js';
-import { notificationsPlugin } from './bridge.js';
-import { ContentError, openCourse, type CourseReader } from './content.js';
+import type { RateKey } from '../device/audio.js';
+import { exportBackup } from '../device/backup.js';
+import { notificationsPlugin } from '../device/bridge.js';
+import { ContentError, openCourse, type CourseReader } from '../device/content.js';
 import type { Ctx } from './context.js';
-import type { Day } from './course.js';
-import { buzzWrong } from './haptics.js';
-import { follow, openStore, tellLearner } from './keeper.js';
-import { indexItems } from './lesson.js';
+import type { Day } from '../rules/course.js';
+import { buzzWrong } from '../device/haptics.js';
+import { follow, openStore, tellLearner } from '../device/keeper.js';
+import { indexItems } from '../rules/lesson.js';
 import { answer, hostLessons, open, openLesson, redoMostMissed, review, saveSession, startPlacement, startReview, startToday, next } from './lessons.js';
-import { type Env, afterPaint, backgroundRequests, hostTimers, resolveEnv } from './platform.js';
-import { homeSummary, missedEntries, startingSession, todayOf } from './session.js';
-import { setReminder } from './reminder.js';
-import { DAY_ROUTE } from './stages.js';
+import { type Env, afterPaint, backgroundRequests, hostTimers, resolveEnv } from '../device/platform.js';
+import { homeSummary, missedEntries, startingSession, todayOf } from '../rules/session.js';
+import { setReminder } from '../device/reminder.js';
+import { DAY_ROUTE } from '../rules/stages.js';
 import { STORE_FULL_KO, afterWhole, app, applyFont, blankState, env, persist, today, update } from './state.js';
-import { asOfToday, emptyProgress, importText, reset, resumeSession, updateSettings, withReminderAt } from './store.js';
-import { notice } from './ui.js';
-import { renderCourse } from './screens/course.js';
-import { renderFailure } from './screens/failure.js';
-import { renderHome } from './screens/home.js';
-import { renderStep } from './screens/lesson/index.js';
-import { renderMissed } from './screens/missed.js';
-import { renderSettings } from './screens/settings.js';
-import { firstLaunch, welcome } from './screens/welcome.js';
+import { asOfToday, emptyProgress, importText, reset, resumeSession, updateSettings, withReminderAt } from '../device/store.js';
+import { notice } from '../screens/ui.js';
+import { renderCourse } from '../screens/course.js';
+import { renderFailure } from '../screens/failure.js';
+import { renderHome } from '../screens/home.js';
+import { renderStep } from '../screens/lesson/index.js';
+import { renderMissed } from '../screens/missed.js';
+import { renderSettings } from '../screens/settings.js';
+import { firstLaunch, welcome } from '../screens/welcome.js';
 import { checkVoice } from './voicecheck.js';
 
 const IMPORT_FULL_KO = '저장 공간이 부족해 진도를 가져오지 못했어요. 지금까지의 진도는 그대로예요.';

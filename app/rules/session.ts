@@ -4,7 +4,7 @@
 // Nothing here reads the clock, storage or the page; the app core passes
 // today's date and keeps what comes back.
 
-import type { HomeInfo, LessonState } from './context.js';
+import type { HomeInfo, LessonState } from '../core/context.js';
 import type { CourseEntry, Day, DayId } from './course.js';
 import { buildSteps, isReviewItem, learnedUpTo, lessonItemIds, levelOf } from './lesson.js';
 import type { IndexEntry, ItemIndex, Step } from './lesson.js';
@@ -12,7 +12,7 @@ import { dailyCheck, grammarQuiz, seedOf, shokyuTest, testQuestions } from './qu
 import type { Question } from './quiz.js';
 import { MAX_DUE, due, missed } from './review.js';
 import type { ReviewMap } from './review.js';
-import { completeDay, recordTest, resumeSession, type AnswerRecord, type Progress, type SessionRecord } from './store.js';
+import { completeDay, recordTest, resumeSession, type AnswerRecord, type Progress, type SessionRecord } from '../device/store.js';
 import { addDays, currentDay, isOpen, streak, type CurrentDay } from './unlock.js';
 
 /** The loaded course as the session reads it. */

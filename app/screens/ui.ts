@@ -4,8 +4,8 @@
 // content, settings or the progress record passes through `esc` here or at
 // the caller, so markup is built along one escaping path.
 
-import type { RateKey } from './config.js';
-import type { Mirror } from './course.js';
+import type { RateKey } from '../rules/config.js';
+import type { Mirror } from '../rules/course.js';
 
 export interface SplitExplanation {
   readonly main: string;

@@ -8,7 +8,7 @@ import { mirrored, reconcile, type ReconcileResult } from './persist.js';
 import type { Env } from './platform.js';
 import { createSaver, type Saver } from './saver.js';
 import { KEY, readStored, setAside, type Progress, type StorageLike, type StoredRead } from './store.js';
-import { esc, sheet } from './ui.js';
+import { esc, sheet } from '../screens/ui.js';
 
 /** What start-up found of the stored record, and what the learner must hear of it. */
 export interface OpenedStore {

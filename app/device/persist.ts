@@ -3,7 +3,7 @@
 // store as well, and restored from there at start-up when the primary lost it.
 // The synchronous store stays the primary: it is what the app reads.
 
-import { mergeRecords } from './merge.js';
+import { mergeRecords } from '../rules/merge.js';
 import { readText, setAside, type StorageLike, type StoredState } from './store.js';
 
 /** The phone's preferences store as its plugin offers it: text values by key, each call completing later. */

@@ -3,9 +3,9 @@
 // see it again), and a watch for a voice that turns up later, which takes the
 // guide away by itself and brings the sound buttons back.
 
-import type { Env } from './platform.js';
-import { firstThisLaunch } from './platform.js';
-import { renderVoiceGuide } from './screens/voiceguide.js';
+import type { Env } from '../device/platform.js';
+import { firstThisLaunch } from '../device/platform.js';
+import { renderVoiceGuide } from '../screens/voiceguide.js';
 
 /** The per-launch marker of a guide already shown. */
 const VOICE_GUIDE_KEY = 'tamiru.voiceGuide';

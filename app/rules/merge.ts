@@ -5,7 +5,7 @@
 // the learner's work wins.
 
 import type { ReviewItem } from './review.js';
-import type { Progress, Settings, TestRecord } from './store.js';
+import type { Progress, Settings, TestRecord } from '../device/store.js';
 
 type Entries<T> = Readonly<Record<string, T>>;
 

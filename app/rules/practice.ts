@@ -3,14 +3,14 @@
 // check for learners who already read kana. Both are played as a lesson, in
 // the lesson frame, and record nothing as a finished day of their own.
 
-import type { LessonState } from './context.js';
+import type { LessonState } from '../core/context.js';
 import type { Day, KanaDay } from './course.js';
 import { levelOf } from './lesson.js';
 import type { Step } from './lesson.js';
 import { seedOf, testQuestions } from './quiz.js';
 import { MAX_DUE, addNew } from './review.js';
 import { type Course, dueNow, todayOf } from './session.js';
-import { type AnswerRecord, type Progress } from './store.js';
+import { type AnswerRecord, type Progress } from '../device/store.js';
 import { addDays, markDone } from './unlock.js';
 
 /** Questions of the placement check, and how many must be right to pass it. */

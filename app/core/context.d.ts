@@ -2,14 +2,14 @@
 // screens see it, the home summary, and the app context `ctx` with its
 // read-only views and the operations a screen may ask for. Types only.
 
-import type { Player, RateKey } from './audio.js';
-import type { Exported } from './backup.js';
-import type { CourseEntry, Day, DayId } from './course.js';
-import type { IndexEntry, ItemIndex, Step } from './lesson.js';
-import type { Timers } from './platform.js';
-import type { Question } from './quiz.js';
-import type { AnswerRecord, Progress, SessionRecord, Settings } from './store.js';
-import type { CurrentDay } from './unlock.js';
+import type { Player, RateKey } from '../device/audio.js';
+import type { Exported } from '../device/backup.js';
+import type { CourseEntry, Day, DayId } from '../rules/course.js';
+import type { IndexEntry, ItemIndex, Step } from '../rules/lesson.js';
+import type { Timers } from '../device/platform.js';
+import type { Question } from '../rules/quiz.js';
+import type { AnswerRecord, Progress, SessionRecord, Settings } from '../device/store.js';
+import type { CurrentDay } from '../rules/unlock.js';
 
 /** The open lesson as screens see it; `idx` and `answers` change as the learner moves. */
 export interface LessonState {

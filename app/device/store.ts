@@ -3,15 +3,15 @@
 // that record a lesson's progress. Every operation returns a new record, or
 // the very same one when nothing changes; the caller keeps it and saves it.
 
-import type { RateKey } from './config.js';
-import { isRecord, isWhole, own, type Rec } from './json.js';
-import { addNew, grade } from './review.js';
-import type { ReviewMap } from './review.js';
-import { addDays, markDone } from './unlock.js';
-import type { DoneMap } from './unlock.js';
+import type { RateKey } from '../rules/config.js';
+import { isRecord, isWhole, own, type Rec } from '../rules/json.js';
+import { addNew, grade } from '../rules/review.js';
+import type { ReviewMap } from '../rules/review.js';
+import { addDays, markDone } from '../rules/unlock.js';
+import type { DoneMap } from '../rules/unlock.js';
 
-export type { ReviewItem, ReviewMap } from './review.js';
-export type { DoneMap } from './unlock.js';
+export type { ReviewItem, ReviewMap } from '../rules/review.js';
+export type { DoneMap } from '../rules/unlock.js';
 
 /** The Web Storage shape; `localStorage` fits, and so does the mirrored storage handle. */
 export interface StorageLike {

@@ -3,13 +3,13 @@
 // lesson and the record is worked out by `session`; here it is kept and drawn.
 
 import type { LessonState, OpenOptions } from './context.js';
-import { placed, placementPlan, reviewPlan } from './practice.js';
-import type { DayId } from './course.js';
-import { mostMissedDay } from './lesson.js';
-import { renderStep } from './screens/lesson/index.js';
-import { advanced, entered, idOf, openPlan, sessionOf, todayOf, withAnswer } from './session.js';
+import { placed, placementPlan, reviewPlan } from '../rules/practice.js';
+import type { DayId } from '../rules/course.js';
+import { mostMissedDay } from '../rules/lesson.js';
+import { renderStep } from '../screens/lesson/index.js';
+import { advanced, entered, idOf, openPlan, sessionOf, todayOf, withAnswer } from '../rules/session.js';
 import { afterWhole, app, env, persist, today, update } from './state.js';
-import { answerReview, resumeSession, setSession, type AnswerRecord, type SessionRecord } from './store.js';
+import { answerReview, resumeSession, setSession, type AnswerRecord, type SessionRecord } from '../device/store.js';
 import type { Ctx } from './context.js';
 
 /** What the lesson moves need of navigation and of the context they draw with. */
