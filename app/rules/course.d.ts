@@ -86,6 +86,8 @@ interface LessonWordBase extends WordItem {
   readonly mark: WordMark | null;
   /** The ruby list of `jp`, from the same furigana as `kana` (the first reading where there are alternatives). */
   readonly ruby: Ruby;
+  /** A word the day's sentences need beyond its ten ("문장 속 새 단어"); it comes after the ten. */
+  readonly extra?: true;
 }
 
 /** Nouns (and whatever is not a verb or adjective), い- and な-adjectives. */

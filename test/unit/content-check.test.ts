@@ -25,12 +25,22 @@ function broken(file: string, change: (d: Json) => void): Map<string, unknown> {
 }
 
 const K = 'kiso/day04.json';
+
+/** A lesson word of shokyu-01 after its ten, carried as an extra. */
+function extraWord(n: number): Json {
+  const jp = ['港', '船', '島', '海', '空', '川'][n - 11] ?? '森';
+  return { id: `w-s01${n}`, jp, kana: 'みなと', ko: '항구', tts: 'みなと', hanja_bridge: null, note_ko: null, pos: 'n', mark: null, ruby: [[jp, 'みなと']], extra: true };
+}
 const L = 'shokyu/day01.json';
 const T = 'shokyu/day07.json';
 
 describe('content checker', () => {
   it('passes the fixture course', () => {
     expect(checkLines(course)).toEqual([]);
+  });
+
+  it('passes a lesson day with extra words after its ten', () => {
+    expect(checkLines(broken(L, (d) => { d.words.push(extraWord(11), extraWord(12)); }))).toEqual([]);
   });
 
   it.each<[string, string, (d: Json) => void, string[]]>([
@@ -41,6 +51,10 @@ describe('content checker', () => {
     ['an id off the scheme', K, (d) => { d.kana[0].id = 'k-mah'; }, ['k-mah [id]']],
     ['an id used twice', K, (d) => { d.words[1].id = 'w-yama'; d.kana[1].example_word_id = null; }, ['w-yama [unique]']],
     ['nine words on a lesson day', L, (d) => { d.words.pop(); }, ['shokyu-01 [count]']],
+    ['nine words and an extra word', L, (d) => { d.words[9].extra = true; }, ['shokyu-01 [count]']],
+    ['an extra word before the tenth', L, (d) => { d.words.splice(5, 0, extraWord(11)); }, ['shokyu-01 [count]', 'w-s0111 [id]', 'w-s0106 [id]', 'w-s0107 [id]', 'w-s0108 [id]', 'w-s0109 [id]', 'w-s0110 [id]']],
+    ['six extra words', L, (d) => { for (let i = 11; i <= 16; i++) d.words.push(extraWord(i)); }, ['shokyu-01 [count]']],
+    ['an extra word marked false', L, (d) => { d.words.push({ ...extraWord(11), extra: false }); }, ['w-s0111 [fields]']],
     ['a ruby list that misspells its text', L, (d) => { d.grammar.examples[0].ruby[0][0] = '僕'; }, ['x-s01-1 [ruby]']],
     ['a kanji piece without reading', L, (d) => { d.dialogue[1].ruby[1][1] = null; }, ['d-s01-2 [ruby]']],
     ['kana that is not the ruby reading', L, (d) => { d.grammar.examples[1].kana = 'たなかさんは せんせです。'; }, ['x-s01-2 [kana]']],

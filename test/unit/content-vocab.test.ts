@@ -60,6 +60,14 @@ describe('vocabulary check', () => {
     expect(lines[0]).toMatch(/day01/);
   });
 
+  it('takes an extra word as a card, and fails one that no sentence of its day uses', async () => {
+    const extra = (jp: string): ((d: Src) => void) => (d) => {
+      d.words = [...d.words, { jp, ko: '새', pos: 'n', extra: true }];
+    };
+    expect(run([await day(1, (d) => { BIRD(d); extra('鳥[とり]')(d); })]).lines).toEqual([]);
+    expect(run([await day(1, extra('港[みなと]'))]).lines).toEqual([expect.stringMatching(/^course\/shokyu\/day01\.yaml w-s0111 \[extra\] 港 is an extra word, but no sentence of shokyu-01 uses it/)]);
+  });
+
   it('lets an entry of the stage stand for the word from its day on: pending counted apart, a reason excusing it', async () => {
     const days = [await day(1), await day(2, BIRD), await day(3, BIRD)];
     const entry = (reason: string, at: number): Map<string, Exception[]> => new Map([['shokyu', [{ word: '鳥', reading: 'とり', day: at, reason }]]]);

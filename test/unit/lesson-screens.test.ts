@@ -435,6 +435,25 @@ describe('the study cards', () => {
     expect(textOf('.bar-right')).toBe('1/1');
   });
 
+  it('a word the sentences need beyond the ten is a word step like the others, under its own label, and counted', () => {
+    const base = lessonDay() as unknown as { words: object[] };
+    const day = { ...base, words: [...base.words, word('w-v10202', '港', '항구', 'みなと', { kana: 'みなと', extra: true })] } as unknown as Day;
+    const t = lesson({ day });
+    t.at('word', 0);
+    t.draw(false);
+    expect(textOf('.eyebrow')).toBe('오늘의 단어');
+    t.at('word', 1);
+    t.draw(true);
+    expect(textOf('.eyebrow')).toBe('문장 속 새 단어');
+    expect(textOf('.word-big')).toBe('港');
+    expect(textOf('.bar-right')).toBe('2/2');
+    expect(t.spoken[0]?.item).toBe('みなと');
+    expect(indexItems([day]).get('w-v10202')?.kind).toBe('word');
+    t.at('end');
+    t.draw(false);
+    expect($$('.box .section-label').map((e) => e.textContent)).toEqual(['문법', '단어 2개']);
+  });
+
   it('a chukyu day is drawn in the chukyu tone', () => {
     const t = lesson({ day: lessonDay() });
     t.at('word');

@@ -398,6 +398,7 @@ function lessonWord(ctx: Ctx, src: Src, id: string): LessonWord {
     };
     for (const message of verbFormProblems(forms, ctx.analyser)) ctx.r.report(id, 'verb', message);
   } else if ('group' in src) out['group'] = src['group'];
+  if ('extra' in src) out['extra'] = src['extra'];
   return { ...out, ...notesOf(src) } as unknown as LessonWord;
 }
 

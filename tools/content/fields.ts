@@ -73,6 +73,7 @@ export const LESSON_WORD = [
   f('ruby', 'a ruby list', isList),
   f('dict_form', 'a text', isText, true), f('te', 'a text', isText, true), f('te_kana', 'a text', isText, true),
   f('group', '1, 2 or 3', (v) => v === 1 || v === 2 || v === 3, true),
+  f('extra', 'true', (v) => v === true, true),
 ];
 export const SOUND_TIP = (lesson: boolean) => [
   TEXT('jp'), TEXT('kana'), lesson ? f('tts', 'a text or a list of texts', isTts) : TEXT('tts'), TEXT('tip_ko'),

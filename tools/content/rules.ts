@@ -280,6 +280,7 @@ function kisoDay(r: Reporter, d: Rec, taught: Set<string>, reviewed: Reviewed): 
 // ---------------------------------------------------------------- lesson days
 
 const VERB_FIELDS = ['dict_form', 'te', 'te_kana'];
+const MAX_EXTRAS = 5;
 
 function lessonWord(r: Reporter, w: Rec, level: string, reviewed: Reviewed): void {
   const id = String(w['id']);
@@ -339,7 +340,13 @@ function lessonDay(r: Reporter, d: Rec, reviewed: Reviewed): void {
   const scene = String(d['scene_ko']);
   if ([...scene].length < 2 || [...scene].length > 19) r.report(key, 'fields', `scene_ko has 2 to 19 characters: ${show(scene)}`);
   const words = recs(d['words']);
-  if (words.length !== 10) r.report(key, 'count', `a lesson day has exactly 10 words, not ${words.length}`);
+  // Ten words, then the few its sentences need beyond them ("문장 속 새 단어").
+  const ten = words.filter((w) => w['extra'] === undefined).length;
+  const extras = words.length - ten;
+  if (ten !== 10) r.report(key, 'count', `a lesson day has exactly 10 words besides its extra words, not ${ten}`);
+  if (extras > MAX_EXTRAS) r.report(key, 'count', `a lesson day has at most ${MAX_EXTRAS} extra words, not ${extras}`);
+  const firstExtra = words.findIndex((w) => w['extra'] !== undefined);
+  if (firstExtra >= 0 && words.slice(firstExtra).some((w) => w['extra'] === undefined)) r.report(key, 'count', 'extra words come after the ten words of the day');
   words.forEach((w, i) => {
     const id = idOf(w, key);
     if (id !== ids.word(i)) r.report(id, 'id', `word ${i + 1} has the id ${ids.word(i)}`);

@@ -200,9 +200,9 @@ function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** The cards of a day: its words and the extra words its sentences bring. */
-export function cardsOf(d: Rec): Rec[] {
-  return [...recs(d['words']), ...recs(d['extra_words'])];
+/** The cards of a day: its words, extra words included. */
+function cardsOf(d: Rec): Rec[] {
+  return recs(d['words']);
 }
 
 /** A card's text as the analyser should read it: without a leading "～". */
@@ -425,7 +425,17 @@ export function checkVocabulary(days: readonly DayRef[], an: Analyser, exception
     }
     if (d['type'] !== 'lesson') continue;
     for (const l of patternLemmas(an, d)) taught.push({ lemma: l, where: id });
-    for (const t of textsOf(d)) {
+    const texts = textsOf(d);
+    // An extra word is there because a sentence of the day needs it.
+    const usedHere = texts.flatMap((t) => contentLemmas(an, t.text, t.span, t.ruby, t.wrong));
+    for (const w of recs(d['words'])) {
+      if (w['extra'] !== true) continue;
+      const lemmas = cardLemmas(an, w, false);
+      if (!lemmas.some((l) => usedHere.some((u) => sameWord(u, l) || stemVerbs(u).includes(l.base)))) {
+        problems.push({ file, id: str(w['id']), rule: 'extra', message: `${str(w['jp'])} is an extra word, but no sentence of ${id} uses it: make it one of the ten or drop it` });
+      }
+    }
+    for (const t of texts) {
       for (const l of contentLemmas(an, t.text, t.span, t.ruby, t.wrong)) {
         if (isTaught(l) || bySuffix(l)) continue;
         const seen = `${level}|${lemmaKey(l)}`;

@@ -95,7 +95,9 @@ export function kanaCard(root: Root, ctx: Ctx, L: LessonState, day: Loaded<KanaD
 export function wordCard(root: Root, ctx: Ctx, L: LessonState, day: Loaded<StudyDay>, i: number, fromTap: boolean): void {
   const word: WordItem | undefined = day.words[i];
   if (!word) return;
-  studyScreen(root, ctx, L, '오늘의 단어', wordCardBody(word), word.tts, fromTap);
+  // A word the sentences need beyond the day's ten is studied the same way, under its own label.
+  const label = 'extra' in word && word.extra === true ? '문장 속 새 단어' : '오늘의 단어';
+  studyScreen(root, ctx, L, label, wordCardBody(word), word.tts, fromTap);
 }
 
 export function tipCard(root: Root, ctx: Ctx, L: LessonState, day: Loaded<StudyDay>, i: number, fromTap: boolean): void {
