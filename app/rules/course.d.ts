@@ -245,6 +245,15 @@ export interface WordGroup {
 export interface DialogueGroup {
   /** Absent means the test's own stage. */
   readonly level?: Level;
+  /** The last test of the course only: the stages whose `days` form the pool, in place of `level`. */
+  readonly levels?: readonly StageLevel[];
+  readonly days: readonly number[];
+  readonly n: number;
+}
+
+/** The last test of the course only: grammar questions drawn from `days` of each of `levels`. */
+export interface GrammarGroup {
+  readonly levels: readonly StageLevel[];
   readonly days: readonly number[];
   readonly n: number;
 }
@@ -263,6 +272,8 @@ export interface StageTestDay extends DayHeader {
   readonly blueprint: StageBlueprint;
   readonly word_groups: readonly WordGroup[];
   readonly grammar_days: readonly number[];
+  /** Present only on the last test of the course, which draws from the whole course. */
+  readonly grammar_groups?: readonly GrammarGroup[];
   readonly dialogue_groups: readonly DialogueGroup[];
   readonly replay_days: readonly number[];
 }

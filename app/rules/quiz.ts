@@ -114,7 +114,7 @@ export interface Question {
 export type QuizKana = Pick<KanaItem, 'id' | 'char' | 'hint_ko' | 'tts' | 'caution_ko'>;
 
 /** The fields of a word item that questions read; the basic stage's kana words carry no readings. */
-export type QuizWord = Pick<WordItem, 'id' | 'jp' | 'ko' | 'tts' | 'note_ko'> & { readonly ruby?: Ruby };
+export type QuizWord = Pick<WordItem, 'id' | 'jp' | 'ko' | 'tts' | 'note_ko'> & { readonly ruby?: Ruby; readonly hanja_bridge?: string | null };
 
 export type QuizGrammarItem = Pick<QuizItem, 'id' | 'jp' | 'ko' | 'choices' | 'answer' | 'full_jp' | 'tts'> &
   Partial<Pick<QuizItem, 'ruby' | 'jp_ruby' | 'choices_ruby'>>;
@@ -643,6 +643,8 @@ export interface StageTest {
 interface Tagged<T> {
   readonly item: T;
   readonly key: string;
+  /** The stage the item comes from. */
+  readonly level?: Level;
 }
 
 function dayKey(day: Pick<QuizDay, 'level' | 'day'>): string {
@@ -723,6 +725,103 @@ export function shokyuTest(
       // Another reply from the same conversation may fit the line just as well.
       const others = replies.filter((r) => r.key !== c.key).map((r) => r.item);
       out.push(dialogueQuestion(c.item, others, next));
+    }
+  }
+  return out;
+}
+
+export interface CourseTest {
+  readonly word_groups?: readonly {
+    readonly level?: Level;
+    readonly days: readonly number[];
+    readonly kind: string;
+    readonly n: number;
+  }[];
+  readonly grammar_groups?: readonly { readonly levels: readonly Level[]; readonly days: readonly number[]; readonly n: number }[];
+  readonly dialogue_groups?: readonly {
+    readonly level?: Level;
+    readonly levels?: readonly Level[];
+    readonly days: readonly number[];
+    readonly n: number;
+  }[];
+}
+
+/** Most-missed first; among equal counts a ★ word's tie draw is halved, so hanja-bridge words tend to come first. One draw per element. */
+function byWrongStarred(list: readonly QuizWord[], review: WrongCounts, next: Rng): QuizWord[] {
+  const tie = new Map<string, number>();
+  for (const w of list) {
+    const t = next();
+    tie.set(w.id, typeof w.hanja_bridge === 'string' ? t / 2 : t);
+  }
+  const wrongOf = (id: string): number => review[id]?.wrong ?? 0;
+  return list.slice().sort((a, b) => wrongOf(b.id) - wrongOf(a.id) || (tie.get(a.id) ?? 0) - (tie.get(b.id) ?? 0));
+}
+
+/**
+ * Up to n of the candidates, in their order: first one per stage, then any; `used`, when
+ * given, is consulted and extended.
+ */
+function spreadOverStages<T>(candidates: readonly Tagged<T>[], n: number, idOf: (t: T) => string, used: Set<string>): Tagged<T>[] {
+  const chosen: Tagged<T>[] = [];
+  for (const pass of [true, false]) {
+    for (const c of candidates) {
+      if (chosen.length >= n) break;
+      if (used.has(idOf(c.item)) || (pass && chosen.some((x) => x.level === c.level))) continue;
+      chosen.push(c);
+      used.add(idOf(c.item));
+    }
+  }
+  return chosen;
+}
+
+/**
+ * The last test of the course, drawn from all of it: each word group from its own stage
+ * (the most missed first, ★ words favoured), its wrong choices from the words of that stage;
+ * grammar groups from the first quiz item of the days of their stages, one stage per question
+ * before any stage twice; dialogue groups likewise, asking lines first, the wrong replies from
+ * every lesson day of the course but the pair's own.
+ */
+export function courseTest(test: CourseTest, allDays: readonly QuizDay[], review: WrongCounts, seed: number): Question[] {
+  const next = rng(seed);
+  const used = new Set<string>();
+  const dayOf = (level: Level, n: number): QuizDay | undefined => allDays.find((d) => d.level === level && d.day === n);
+  const out: Question[] = [];
+
+  for (const group of test.word_groups ?? []) {
+    if (group.level === undefined) continue;
+    const level = group.level;
+    const list = group.days.flatMap((n) => dayOf(level, n)?.words ?? []);
+    const pool = allDays.filter((d) => d.level === level && d.type !== 'test').flatMap((d) => d.words ?? []);
+    const kind = group.kind === 'word_listen' ? 'word_listen' : 'meaning_to_jp';
+    for (const word of claim(group.n, byWrongStarred(list, review, next), used)) {
+      out.push(makeQuestion(kind, word, pool, next));
+    }
+  }
+
+  for (const group of test.grammar_groups ?? []) {
+    const items: Tagged<QuizGrammarItem>[] = group.levels.flatMap((level) =>
+      group.days.flatMap((n) => {
+        const item = dayOf(level, n)?.grammar?.quiz?.[0];
+        return item === undefined ? [] : [{ item, key: `${level}-${n}`, level }];
+      }),
+    );
+    for (const c of spreadOverStages(shuffle(items, next), group.n, (i) => i.id, used)) out.push(grammarQuestion(c.item, next));
+  }
+
+  const lessons = allDays.filter((d) => d.type === 'lesson');
+  const replies: Tagged<QuizLine>[] = lessons.flatMap((d) => dialoguePairs(d).map((p) => ({ item: p.a, key: dayKey(d) })));
+  for (const group of test.dialogue_groups ?? []) {
+    const levels = group.levels ?? (group.level === undefined ? [] : [group.level]);
+    const pairs: Tagged<DialoguePair>[] = levels.flatMap((level) =>
+      group.days.flatMap((n) => {
+        const d = dayOf(level, n);
+        return d === undefined ? [] : dialoguePairs(d).map((p) => ({ item: p, key: dayKey(d), level }));
+      }),
+    );
+    const candidates = [...shuffle(pairs.filter((p) => p.item.ask), next), ...shuffle(pairs.filter((p) => !p.item.ask), next)];
+    for (const c of spreadOverStages(candidates, group.n, (p) => p.q.id, used)) {
+      // Another reply from the same conversation may fit the line just as well.
+      out.push(dialogueQuestion(c.item, replies.filter((r) => r.key !== c.key).map((r) => r.item), next));
     }
   }
   return out;

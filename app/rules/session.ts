@@ -8,7 +8,7 @@ import type { HomeInfo, LessonState } from '../core/context.js';
 import type { CourseEntry, Day, DayId } from './course.js';
 import { buildSteps, isReviewItem, learnedUpTo, lessonItemIds, levelOf } from './lesson.js';
 import type { IndexEntry, ItemIndex, Step } from './lesson.js';
-import { dailyCheck, grammarQuiz, seedOf, shokyuTest, testQuestions } from './quiz.js';
+import { courseTest, dailyCheck, grammarQuiz, seedOf, shokyuTest, testQuestions } from './quiz.js';
 import type { Question } from './quiz.js';
 import { MAX_DUE, due, missed } from './review.js';
 import type { ReviewMap } from './review.js';
@@ -97,6 +97,8 @@ function questionsFor(day: Day, days: readonly Day[], items: ReviewMap, seed: nu
       const range = stage.filter((d) => day.from_days.includes(d.day));
       return { questions: testQuestions(day, range, items, seed), gquiz: [] };
     }
+    // Only the course's last test has grammar groups: it draws from every stage.
+    if (day.grammar_groups !== undefined) return { questions: courseTest(day, days, items, seed), gquiz: [] };
     return { questions: shokyuTest(day, stage, items, seed, days), gquiz: [] };
   }
   const learned = learnedUpTo(days, day.n);

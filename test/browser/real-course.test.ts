@@ -302,3 +302,38 @@ test('with all 210 days of the course finished, home says so and every stage of 
   await expect(page.locator('.stage-card .stage-done')).toHaveCount(8);
   await expect(page.locator('.day-row .day-mark .ic-check')).toHaveCount(COURSE.length);
 });
+
+test('the last test asks twenty questions from the whole course, and its result says what the score covers', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  await installFakeSpeech(page);
+  await page.clock.install({ time: new Date(`${TODAY}T09:00:00`) });
+  const done = Object.fromEntries(COURSE.filter((e) => e.id !== 'chukyu4-28').map((e) => [e.id, '2025-03-01']));
+  await seedProgress(page, { schema: 1, done, items: {}, tests: {}, session: null, settings: { fontScale: 1, rate: 'normal', furigana: true, hangulHint: true, testMode: true } });
+  await page.goto('/#/home');
+  await expect(page.locator('#app .screen')).toBeVisible({ timeout: 30_000 });
+  await page.clock.runFor(100);
+  const w: Walk = { page, info, scale: 1, problems: [], shots: 0 };
+  const asked: string[] = [];
+  // Home names today's day by its title.
+  await expect(page.locator('#app')).toContainText('테스트 4 · 마지막 시험');
+  await page.evaluate(() => {
+    location.hash = '#/day/chukyu4-28';
+  });
+  await expect(page.locator('#app .screen.lesson')).toBeVisible();
+  for (let n = 1; n < 60; n++) {
+    const key = await stepKey(page);
+    if (key === 'test') asked.push((await page.locator('.step-count, [data-step-sub]').first().textContent()) ?? '');
+    if (key === 'result') break;
+    if (key === 'test') await page.locator('.choice').first().click();
+    await untilReady(page);
+    await page.locator('.bottombar button').last().click();
+  }
+  expect(asked).toHaveLength(20);
+  await expect(page.locator('[data-step-sub]')).toContainText('20문제 중');
+  await expect(page.locator('.covers')).toHaveText('기초부터 중급 4단계까지 코스 전체의 단어·문법·대화에서 고루 낸 문제의 점수예요.');
+  await look(w, 'last test result');
+  await page.screenshot({ path: '/work/notes/shots-c32/last-test-result.png' });
+  await page.locator('.bottombar button').last().click();
+  await expect(page.locator('#app .screen.lesson')).toHaveCount(0);
+  expect(w.problems).toEqual([]);
+});

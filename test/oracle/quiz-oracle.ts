@@ -47,6 +47,7 @@ interface Line {
 
 interface Group {
   readonly level?: string;
+  readonly levels?: readonly string[];
   readonly days: readonly number[];
   readonly kind?: string;
   readonly n: number;
@@ -67,6 +68,7 @@ export interface OracleDay {
   };
   readonly word_groups?: readonly Group[];
   readonly grammar_days?: readonly number[];
+  readonly grammar_groups?: readonly Group[];
   readonly dialogue_groups?: readonly Group[];
 }
 
@@ -572,4 +574,88 @@ export function shokyuTest(
   }
 
   return [...wordQs, ...grammarQs, ...dialogueQs];
+}
+
+// ---- the course's last test ----
+
+/** Takes up to n of `cands` in order, one per stage first and then any, skipping ids in `used`. */
+function oneStageFirst<T extends { readonly id: string; readonly level: string }>(cands: readonly T[], n: number, used: Set<string>): T[] {
+  const taken: T[] = [];
+  const stages = new Set<string>();
+  for (const x of cands) {
+    if (taken.length === n) break;
+    if (used.has(x.id) || stages.has(x.level)) continue;
+    taken.push(x);
+    stages.add(x.level);
+    used.add(x.id);
+  }
+  for (const x of cands) {
+    if (taken.length === n) break;
+    if (used.has(x.id)) continue;
+    taken.push(x);
+    used.add(x.id);
+  }
+  return taken;
+}
+
+export function courseTest(test: OracleDay, allDays: readonly OracleDay[], map: OracleReviewMap, seed: number): OracleQuestion[] {
+  const gen = rng(seed);
+  const used = new Set<string>();
+  const find = (level: string, n: number): OracleDay | undefined => allDays.find((d) => d.level === level && d.day === n);
+  const qs: OracleQuestion[] = [];
+
+  for (const g of test.word_groups ?? []) {
+    if (g.level === undefined) continue;
+    const level = g.level;
+    const list = g.days.flatMap((n) => find(level, n)?.words ?? []);
+    const pool = allDays.filter((d) => d.level === level && d.type !== 'test').flatMap((d) => d.words ?? []);
+    const draw = new Map<string, number>();
+    for (const w of list) {
+      const r = gen();
+      draw.set(w.id, typeof (w as { hanja_bridge?: unknown }).hanja_bridge === 'string' ? r * 0.5 : r);
+    }
+    const order = list
+      .map((w, i) => ({ w, i }))
+      .sort((p, q) => wrongOf(map, q.w.id) - wrongOf(map, p.w.id) || draw.get(p.w.id)! - draw.get(q.w.id)! || p.i - q.i)
+      .map((e) => e.w);
+    let taken = 0;
+    for (const w of order) {
+      if (taken === g.n) break;
+      if (used.has(w.id)) continue;
+      used.add(w.id);
+      taken++;
+      qs.push(makeQuestion(g.kind === 'word_listen' ? 'word_listen' : 'meaning_to_jp', w, pool, gen));
+    }
+  }
+
+  for (const g of test.grammar_groups ?? []) {
+    const items: { id: string; level: string; item: QuizItem }[] = [];
+    for (const level of g.levels ?? []) {
+      for (const n of g.days) {
+        const item = find(level, n)?.grammar?.quiz?.[0];
+        if (item) items.push({ id: item.id, level, item });
+      }
+    }
+    for (const c of oneStageFirst(shuffle(items, gen), g.n, used)) qs.push(grammarQuestion(c.item, gen));
+  }
+
+  const answers = allDays
+    .filter((d) => d.type === 'lesson')
+    .flatMap((d) => dialoguePairs(d).map((p) => ({ line: p.a, key: dayKey(d) })));
+  for (const g of test.dialogue_groups ?? []) {
+    const levels = g.levels ?? (g.level === undefined ? [] : [g.level]);
+    const pairs: { id: string; level: string; key: string; p: OraclePair }[] = [];
+    for (const level of levels) {
+      for (const n of g.days) {
+        const d = find(level, n);
+        if (d) for (const p of dialoguePairs(d)) pairs.push({ id: p.q.id, level, key: dayKey(d), p });
+      }
+    }
+    const asking = shuffle(pairs.filter((x) => x.p.ask), gen);
+    const rest = shuffle(pairs.filter((x) => !x.p.ask), gen);
+    for (const c of oneStageFirst([...asking, ...rest], g.n, used)) {
+      qs.push(dialogueQuestion(c.p, answers.filter((e) => e.key !== c.key).map((e) => e.line), gen));
+    }
+  }
+  return qs;
 }

@@ -9,6 +9,9 @@ import { type Problem, formatProblem, reporterFor } from '../../tools/content/pr
 import { loadAnalyser } from '../../tools/content/readings.js';
 import { ROOT, checkLines, derive, fixtureSource, testDay } from './content-fixtures.js';
 
+// Generated test days read as records of any shape.
+type Json = any;
+
 function tree(dir: string, under = ''): string[] {
   return readdirSync(path.join(dir, under), { withFileTypes: true }).flatMap((e) =>
     e.isDirectory() ? tree(dir, path.join(under, e.name)) : [path.join(under, e.name)],
@@ -134,8 +137,18 @@ describe('test days from the tables', () => {
     expect((testDay(level, day) as unknown as Record<string, unknown>)[field]).toEqual(value);
   });
 
-  it('gives only the final test groups from other stages', () => {
-    const groups = (testDay('chukyu4', 28) as unknown as { word_groups: { level?: string }[] }).word_groups;
-    expect(groups.map((g) => g.level ?? null)).toEqual([null, 'chukyu1', 'chukyu2', 'chukyu3', null]);
+  it('gives groups from other stages to the last test only, which names every stage', () => {
+    const others = [1, 2, 3, 4].flatMap((w) => ['shokyu', 'chukyu1', 'chukyu3'].map((l) => testDay(l, w * 7) as unknown as Json));
+    for (const t of others) {
+      expect([...t.word_groups, ...t.dialogue_groups].some((g: Json) => 'level' in g || 'levels' in g), t.id).toBe(false);
+      expect('grammar_groups' in t, t.id).toBe(false);
+    }
+    const last = testDay('chukyu4', 28) as unknown as Json;
+    expect(last.title_ko).toBe('테스트 4 · 마지막 시험');
+    expect(new Set(last.word_groups.map((g: Json) => g.level))).toEqual(new Set(['kiso', 'shokyu', 'shokyu2', 'shokyu3', 'chukyu1', 'chukyu2', 'chukyu3', 'chukyu4']));
+    const later = ['shokyu', 'shokyu2', 'shokyu3', 'chukyu1', 'chukyu2', 'chukyu3', 'chukyu4'];
+    expect(last.grammar_groups.map((g: Json) => g.levels)).toEqual([later]);
+    expect(last.dialogue_groups.map((g: Json) => g.levels)).toEqual([later]);
+    expect(last.blueprint).toEqual({ word_listen: 6, word_meaning: 4, grammar: 6, dialogue: 4 });
   });
 });

@@ -196,6 +196,12 @@ function callsFor(day: Day, days: readonly Day[], seed: number, maps: readonly R
       run: (q) => q.testQuestions(d, rangeDays as never, m, seed),
     }));
   }
+  if ('grammar_groups' in day && day.grammar_groups !== undefined) {
+    return maps.map((m, i) => ({
+      fn: `courseTest (wrong counts ${i ? 'set' : 'empty'})`,
+      run: (q) => q.courseTest(d, days as never, m, seed),
+    }));
+  }
   return maps.map((m, i) => ({
     fn: `shokyuTest (wrong counts ${i ? 'set' : 'empty'})`,
     run: (q) => q.shokyuTest(d, stage as never, m, seed, days as never),

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { CourseEntry, Day, KisoTestDay, StageTestDay } from '../../app/rules/course.js';
 import {
+  courseTest,
   dailyCheck,
   dialoguePairs,
   grammarQuiz,
@@ -87,9 +88,10 @@ describe.skipIf(!present)('the generators over the real course', () => {
   it('every later-stage test gives 10 word, 6 grammar and 4 dialogue questions, asking pairs first from as many days as possible', () => {
     const pairOf = new Map<string, { pair: DialoguePair; key: string }>();
     for (const d of days) for (const p of dialoguePairs(d)) pairOf.set(p.q.id, { pair: p, key: `${d.level}-${d.day}` });
-    const tests = days.filter((d): d is Day & StageTestDay => d.type === 'test' && d.level !== 'kiso');
-    // A stage enters the content only whole, so each stage present brings its four tests.
-    expect(tests).toHaveLength(4 * new Set(days.filter((d) => d.level !== 'kiso').map((d) => d.level)).size);
+    const tests = days.filter((d): d is Day & StageTestDay => d.type === 'test' && d.level !== 'kiso' && d.grammar_groups === undefined);
+    // A stage enters the content only whole, so each stage present brings its four tests; the course's last one is apart.
+    const last = days.some((d) => d.id === 'chukyu4-28') ? 1 : 0;
+    expect(tests).toHaveLength(4 * new Set(days.filter((d) => d.level !== 'kiso').map((d) => d.level)).size - last);
     for (const test of tests) {
       const stageDays = days.filter((d) => d.level === test.level);
       const ownLessonWords = new Set(
@@ -138,23 +140,77 @@ describe.skipIf(!present)('the generators over the real course', () => {
     }
   });
 
-  it.skipIf(!days.some((d) => d.id === 'chukyu4-28'))('the final test asks the words of its level groups from the named stages', () => {
+  it.skipIf(!days.some((d) => d.id === 'chukyu4-28'))('the last test draws from all eight stages on every date, a fifth or more from 기초 to 초급', () => {
     const test = days.find((d) => d.id === 'chukyu4-28') as Day & StageTestDay;
-    const stageDays = days.filter((d) => d.level === 'chukyu4');
-    for (const date of DATES) {
-      const qs = shokyuTest(test, stageDays, {}, seedFor(test, date), days);
-      expect(qs.slice(0, 10).map((q) => q.id.replace(/\d\d\d\d$/u, ''))).toEqual([
-        'w-v4',
-        'w-v4',
-        'w-v4',
-        'w-v4',
-        'w-v1',
-        'w-v2',
-        'w-v3',
-        'w-v3',
-        'w-v4',
-        'w-v4',
-      ]);
+    const stageOf = new Map<string, string>();
+    const wordsOf = new Map<string, Set<string>>();
+    const dayOfReply = new Map<string, string>();
+    for (const d of days) {
+      if (d.type === 'test') continue;
+      const labelsHere = wordsOf.get(d.level) ?? new Set<string>();
+      for (const w of d.words) {
+        stageOf.set(w.id, d.level);
+        labelsHere.add(w.ko).add(w.jp);
+      }
+      wordsOf.set(d.level, labelsHere);
+      if (d.type !== 'lesson') continue;
+      stageOf.set(d.grammar.quiz[0]?.id ?? '', d.level);
+      for (const p of dialoguePairs(d)) stageOf.set(p.q.id, d.level);
+      for (const l of d.dialogue) dayOfReply.set(l.jp, `${d.level}-${d.day}`);
     }
+    const early = new Set(['kiso', 'shokyu', 'shokyu2', 'shokyu3']);
+    const dates = Array.from({ length: 200 }, (_, i) => new Date(Date.UTC(2026, 0, 1 + i * 3)).toISOString().slice(0, 10));
+    const grammarSeen = new Set<string>();
+    const share: number[] = [];
+    for (const date of dates) {
+      const qs = courseTest(test, days, {}, seedFor(test, date));
+      const where = `${date}`;
+      expect(qs.map((q) => q.kind), where).toEqual([
+        'word_listen', 'word_listen', 'meaning_to_jp', 'word_listen', 'word_listen', 'meaning_to_jp',
+        'meaning_to_jp', 'word_listen', 'word_listen', 'meaning_to_jp',
+        ...Array<string>(6).fill('grammar'),
+        ...Array<string>(4).fill('dialogue'),
+      ]);
+      const stages = qs.map((q) => stageOf.get(q.id));
+      expect(new Set(stages).size, where).toBe(8);
+      share.push(stages.filter((l) => early.has(l ?? '')).length / qs.length);
+      expect(new Set(stages.slice(10, 16)).size, `${where}: six grammar questions from six stages`).toBe(6);
+      expect(new Set(stages.slice(16)).size, `${where}: four dialogues from four stages`).toBe(4);
+      qs.slice(10, 16).forEach((q) => grammarSeen.add(q.id));
+      for (const q of qs) {
+        expect(q.choices, `${where} ${q.id}`).toHaveLength(q.kind === 'grammar' ? 3 : 4);
+        expectSound(q);
+      }
+      // A word's wrong choices come from its own stage, so a 기초 word is not told apart by its script.
+      for (const q of qs.slice(0, 10)) {
+        const own = wordsOf.get(stageOf.get(q.id) ?? '') ?? new Set<string>();
+        expect(labels(q).every((l) => own.has(l)), `${where} ${q.id}`).toBe(true);
+      }
+      for (const q of qs.slice(16)) {
+        const right = dayOfReply.get(labels(q)[q.answer] ?? '');
+        expect(labels(q).filter((_, j) => j !== q.answer).some((l) => dayOfReply.get(l) === right), `${where} ${q.id}`).toBe(false);
+      }
+    }
+    expect(Math.min(...share)).toBeGreaterThanOrEqual(0.2);
+    // Over many dates the grammar questions reach far into all 168 points.
+    expect(grammarSeen.size).toBeGreaterThan(120);
+    console.log(`last test over ${dates.length} dates: 기초–초급 share min ${Math.min(...share).toFixed(2)}, mean ${(share.reduce((a, b) => a + b, 0) / share.length).toFixed(2)}; ${grammarSeen.size} of 168 grammar points asked`);
+  });
+
+  it.skipIf(!days.some((d) => d.id === 'chukyu4-28'))('the last test asks the most missed words of each stage first, and favours ★ words among the rest', () => {
+    const test = days.find((d) => d.id === 'chukyu4-28') as Day & StageTestDay;
+    const shokyu2 = days.filter((d) => d.level === 'shokyu2' && d.type === 'lesson').flatMap((d) => (d.type === 'lesson' ? d.words : []));
+    const missed = shokyu2.find((w) => w.mark !== '★') as QuizWord;
+    const dates = Array.from({ length: 150 }, (_, i) => new Date(Date.UTC(2026, 5, 1 + i)).toISOString().slice(0, 10));
+    let starred = 0;
+    for (const date of dates) {
+      const qs = courseTest(test, days, { [missed.id]: { wrong: 2 } }, seedFor(test, date));
+      expect(qs[2]?.id, date).toBe(missed.id);
+      const chukyu1 = days.flatMap((d) => (d.level === 'chukyu1' && d.type === 'lesson' ? d.words : []));
+      if (chukyu1.find((w) => w.id === qs[4]?.id)?.mark === '★') starred++;
+    }
+    const share = days.flatMap((d) => (d.level === 'chukyu1' && d.type === 'lesson' ? d.words : [])).filter((w) => w.mark === '★');
+    const all = days.flatMap((d) => (d.level === 'chukyu1' && d.type === 'lesson' ? d.words : []));
+    expect(starred / dates.length).toBeGreaterThan(share.length / all.length + 0.1);
   });
 });

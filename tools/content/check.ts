@@ -3,8 +3,10 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import YAML from 'yaml';
 import { buildCourse, contentTexts } from './generate.js';
-import { type Problem, formatProblem } from './problems.js';
+import { checkPatterns, readPatterns } from './patterns.js';
+import { type Problem, formatProblem, reporterFor } from './problems.js';
 import { type DayInput, checkDays, checkIndex } from './rules.js';
 import { STAGES, isKatakanaText } from './scheme.js';
 import { loadAnalyser } from './readings.js';
@@ -156,6 +158,7 @@ export async function checkProject(root: string): Promise<CheckResult & { readon
   problems.push(...draftProblems.filter((p) => p.file.startsWith('course/') && p.rule !== 'tests' && p.rule !== 'pool'));
   const vocab = checkVocabulary(courseOrder(course.files, course.drafts), await loadAnalyser(), readExceptions(path.join(root, 'course'), problems));
   problems.push(...vocab.problems);
+  problems.push(...patternProblems(root, [...finished, ...drafts].map((d) => d.value as Rec)));
   return { problems, counts: content.counts, notes: [...course.notes, ...vocab.notes], vocab };
 }
 
@@ -167,6 +170,27 @@ function courseOrder(...sets: ReadonlyMap<string, unknown>[]): { file: string; v
     return m ? STAGES.findIndex((s) => s.level === m[1]) * 100 + Number(m[2]) : 1e9;
   };
   return all.sort((a, b) => rank(a[0]) - rank(b[0])).map(([f, value]) => ({ file: `course/${f.replace(/\.json$/, '.yaml')}`, value }));
+}
+
+/** Taught patterns used before their day, by the list in course/patterns.yaml; messages point at the day's source. */
+function patternProblems(root: string, days: readonly Rec[]): Problem[] {
+  const sink: Problem[] = [];
+  const file = path.join(root, 'course', 'patterns.yaml');
+  const listed = reporterFor('course/patterns.yaml', sink);
+  if (!existsSync(file)) {
+    listed.report('-', 'patterns', 'the list of taught patterns is missing');
+    return sink;
+  }
+  let value: unknown;
+  try {
+    value = YAML.parse(readFileSync(file, 'utf8'));
+  } catch (e) {
+    listed.report('-', 'yaml', (e as Error).message.split('\n')[0] ?? '');
+    return sink;
+  }
+  const source = (id: string): string => `course/${id.replace(/-(\d\d)$/, '/day$1')}.yaml`;
+  checkPatterns(days, readPatterns(value, listed), (id) => reporterFor(source(id), sink), listed);
+  return sink;
 }
 
 function summary(c: Counts): string[] {

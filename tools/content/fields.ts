@@ -8,6 +8,7 @@ import type {
   CourseEntry,
   DayHeader,
   DialogueGroup,
+  GrammarGroup,
   DialogueLine,
   Example,
   GrammarBlock,
@@ -108,6 +109,7 @@ export const KISO_BLUEPRINT = [count('kana_to_sound'), count('sound_to_kana'), c
 export const STAGE_TEST = [
   ...HEADER, f('from_days', 'a list of whole numbers', isInts), f('blueprint', 'a record', isRecord),
   f('word_groups', 'a list', isList), f('grammar_days', 'a list of whole numbers', isInts),
+  f('grammar_groups', 'a list', isList, true),
   f('dialogue_groups', 'a list', isList), f('replay_days', 'a list of whole numbers', isInts),
 ];
 export const STAGE_BLUEPRINT = [count('word_listen'), count('word_meaning'), count('grammar'), count('dialogue')];
@@ -116,7 +118,12 @@ export const WORD_GROUP = [
   f('kind', '"word_listen" or "word_meaning"', (v) => v === 'word_listen' || v === 'word_meaning'),
   f('n', 'a whole number above 0', (v) => isInt(v) && (v as number) > 0),
 ];
-export const DIALOGUE_GROUP = [f('level', 'a stage', isLevel, true), f('days', 'a list of whole numbers', isInts), f('n', 'a whole number above 0', (v) => isInt(v) && (v as number) > 0)];
+const isLevels = (v: unknown): boolean => Array.isArray(v) && v.length > 0 && v.every((x) => isLevel(x) && x !== 'kiso');
+export const DIALOGUE_GROUP = [
+  f('level', 'a stage', isLevel, true), f('levels', 'a list of later stages', isLevels, true),
+  f('days', 'a list of whole numbers', isInts), f('n', 'a whole number above 0', (v) => isInt(v) && (v as number) > 0),
+];
+export const GRAMMAR_GROUP = [f('levels', 'a list of later stages', isLevels), f('days', 'a list of whole numbers', isInts), f('n', 'a whole number above 0', (v) => isInt(v) && (v as number) > 0)];
 export const ENTRY = [TEXT('id'), f('level', 'a stage', isLevel, true), f('day', 'a whole number', isInt), TEXT('type'), TEXT('title_ko'), TEXT('file')];
 
 /** The field names of a table, in order. */
@@ -153,4 +160,5 @@ same<Same<NamesOf<typeof STAGE_TEST>, Keys<StageTestDay>>>();
 same<Same<NamesOf<typeof STAGE_BLUEPRINT>, keyof StageBlueprint>>();
 same<Same<NamesOf<typeof WORD_GROUP>, keyof WordGroup>>();
 same<Same<NamesOf<typeof DIALOGUE_GROUP>, keyof DialogueGroup>>();
+same<Same<NamesOf<typeof GRAMMAR_GROUP>, keyof GrammarGroup>>();
 same<Same<NamesOf<typeof ENTRY>, keyof CourseEntry>>();

@@ -7,6 +7,7 @@ import { isRecord as isRec, type Rec } from '../../app/rules/json.js';
 import {
   COMPARE,
   DIALOGUE_GROUP,
+  GRAMMAR_GROUP,
   ENTRY,
   EXAMPLE,
   type Field,
@@ -483,8 +484,10 @@ function testDay(r: Reporter, d: Rec, c: Course): void {
   const okD = dgs.map((g, i) => shape(r, key, `dialogue group ${i + 1}`, g, DIALOGUE_GROUP));
   if (!okW.every(Boolean) || !okD.every(Boolean) || wgs.length !== (d['word_groups'] as unknown[]).length || dgs.length !== (d['dialogue_groups'] as unknown[]).length) return;
   const grammar = d['grammar_days'] as number[];
+  const ggs = recs(d['grammar_groups']);
+  if (!ggs.map((g, i) => shape(r, key, `grammar group ${i + 1}`, g, GRAMMAR_GROUP)).every(Boolean)) return;
   const sum = (gs: readonly Rec[], kind?: string): number => gs.filter((g) => kind === undefined || g['kind'] === kind).reduce((a, g) => a + Number(g['n']), 0);
-  const summary = { word_listen: sum(wgs, 'word_listen'), word_meaning: sum(wgs, 'word_meaning'), grammar: grammar.length, dialogue: sum(dgs) };
+  const summary = { word_listen: sum(wgs, 'word_listen'), word_meaning: sum(wgs, 'word_meaning'), grammar: grammar.length + sum(ggs), dialogue: sum(dgs) };
   if (shape(r, key, 'blueprint', d['blueprint'], STAGE_BLUEPRINT) && JSON.stringify(d['blueprint']) !== JSON.stringify(summary)) {
     r.report(key, 'tests', `blueprint must summarise the groups: ${show(summary)}`);
   }
@@ -502,16 +505,20 @@ function testDay(r: Reporter, d: Rec, c: Course): void {
   const pools = (gs: readonly Rec[], what: string, itemsOf: (d: Rec) => string[]): void => {
     const taken: { pool: Set<string>; n: number }[] = [];
     gs.forEach((g, i) => {
-      const lv = typeof g['level'] === 'string' ? g['level'] : level;
+      const lvs = Array.isArray(g['levels']) ? (g['levels'] as string[]) : [typeof g['level'] === 'string' ? g['level'] : level];
       const days = g['days'] as number[];
-      refer(`${what} group ${i + 1}`, days, lv);
-      const pool = new Set(days.flatMap((n) => { const x = dayOf(c, lv, n); return x ? itemsOf(x) : []; }));
+      for (const lv of lvs) refer(`${what} group ${i + 1}`, days, lv);
+      const pool = new Set(lvs.flatMap((lv) => days.flatMap((n) => { const x = dayOf(c, lv, n); return x ? itemsOf(x) : []; })));
       const free = pool.size - taken.reduce((a, t) => a + Math.min(t.n, [...t.pool].filter((x) => pool.has(x)).length), 0);
       if (free < Number(g['n'])) r.report(key, 'pool', `${what} group ${i + 1} needs ${String(g['n'])} unused items, its pool has ${free}`);
       taken.push({ pool, n: Number(g['n']) });
     });
   };
   pools(wgs, 'word', (x) => recs(x['words']).map((w) => String(w['id'])));
+  pools(ggs, 'grammar', (x) => {
+    const q = isRec(x['grammar']) ? recs(x['grammar']['quiz'])[0] : undefined;
+    return q === undefined ? [] : [String(q['id'])];
+  });
   pools(dgs, 'dialogue', (x) => {
     const lines = recs(x['dialogue']).map((l) => String(l['id']));
     return [lines.slice(0, 2).join('+'), lines.slice(2, 4).join('+')].filter((p) => p.includes('+'));

@@ -1,6 +1,6 @@
 // Test days from the tables of course/tests.yaml: a template chosen by the test's id,
 // its day lists written with named day sets, no code for any particular test.
-import type { DialogueGroup, KisoTestDay, StageTestDay, TestDay, WordGroup } from '../../app/rules/course.js';
+import type { DialogueGroup, GrammarGroup, KisoTestDay, StageTestDay, TestDay, WordGroup } from '../../app/rules/course.js';
 import { isRecord, type Rec as Src } from '../../app/rules/json.js';
 import type { Reporter } from './problems.js';
 import { dayId, isLevel, weekOf } from './scheme.js';
@@ -63,7 +63,7 @@ export function readTestTables(v: unknown, r: Reporter): TestTables {
   return { topics, use, templates, sets };
 }
 
-function groups<G extends WordGroup | DialogueGroup>(
+function groups<G extends WordGroup | DialogueGroup | GrammarGroup>(
   v: unknown,
   sets: Readonly<Record<string, readonly number[]>>,
   r: Reporter,
@@ -80,6 +80,10 @@ function groups<G extends WordGroup | DialogueGroup>(
     if ('level' in s) {
       if (!isLevel(s['level'])) r.report(id, 'tests', `unknown level ${JSON.stringify(s['level'])}`);
       out['level'] = s['level'];
+    }
+    if ('levels' in s) {
+      if (!Array.isArray(s['levels']) || !s['levels'].every(isLevel)) r.report(id, 'tests', `unknown levels ${JSON.stringify(s['levels'])}`);
+      out['levels'] = s['levels'];
     }
     out['days'] = expand(s['days'], sets, r, id);
     if (withKind) out['kind'] = s['kind'];
@@ -118,20 +122,22 @@ export function buildTestDay(t: TestTables, level: string, day: number, r: Repor
   const wordGroups = groups<WordGroup>(template['word_groups'], sets, r, id, true);
   const dialogueGroups = groups<DialogueGroup>(template['dialogue_groups'], sets, r, id, false);
   const grammarDays = expand(template['grammar_days'], sets, r, id);
+  const grammarGroups = 'grammar_groups' in template ? groups<GrammarGroup>(template['grammar_groups'], sets, r, id, false) : undefined;
   const sum = (gs: readonly { n: number; kind?: string }[], kind?: string): number =>
     gs.filter((g) => kind === undefined || g.kind === kind).reduce((a, g) => a + (Number.isInteger(g.n) ? g.n : 0), 0);
   const stage: StageTestDay = {
-    ...(headerFields as Omit<StageTestDay, 'from_days' | 'blueprint' | 'word_groups' | 'grammar_days' | 'dialogue_groups' | 'replay_days'>),
+    ...(headerFields as Omit<StageTestDay, 'from_days' | 'blueprint' | 'word_groups' | 'grammar_days' | 'grammar_groups' | 'dialogue_groups' | 'replay_days'>),
     from_days: [...(sets['W'] ?? [])],
     // A summary of the groups, so it cannot disagree with them.
     blueprint: {
       word_listen: sum(wordGroups, 'word_listen'),
       word_meaning: sum(wordGroups, 'word_meaning'),
-      grammar: grammarDays.length,
+      grammar: grammarDays.length + sum(grammarGroups ?? []),
       dialogue: sum(dialogueGroups),
     },
     word_groups: wordGroups,
     grammar_days: grammarDays,
+    ...(grammarGroups === undefined ? {} : { grammar_groups: grammarGroups }),
     dialogue_groups: dialogueGroups,
     replay_days: expand(template['replay_days'], sets, r, id),
   };

@@ -186,6 +186,8 @@ export function cheer(score: number, total: number): string {
   return '조금 더 다져 볼까요? 많이 틀린 날을 다시 보면 금방 익숙해져요.';
 }
 
+const COURSE_COVERS = '기초부터 중급 4단계까지 코스 전체의 단어·문법·대화에서 고루 낸 문제의 점수예요.';
+
 export function result(root: Root, ctx: Ctx, L: LessonState): void {
   const score = L.answers.filter((a) => a.ok).length;
   const total = L.questions.length;
@@ -196,10 +198,13 @@ export function result(root: Root, ctx: Ctx, L: LessonState): void {
       return entry ? [{ id: a.id, entry }] : [];
     });
   const rows = wrong.map(({ entry }, k) => entryRow(entry, k, ctx.noVoice, ctx.settings().furigana));
+  // The course's last test draws from every stage, so its score is not a score of one stage.
+  const covers = L.day.type === 'test' && 'grammar_groups' in L.day && L.day.grammar_groups !== undefined ? COURSE_COVERS : null;
   const head =
     '<div class="head-block">' +
     stepHead('테스트 결과', '') +
     `<p class="title" data-step-sub>${total}문제 중 ${score}개 맞음</p>` +
+    (covers === null ? '' : `<p class="sub covers">${esc(covers)}</p>`) +
     `<p class="sub cheer">${esc(cheer(score, total))}</p></div>`;
   const list =
     rows.length > 0
