@@ -330,7 +330,7 @@ test('the last test asks twenty questions from the whole course, and its result 
   }
   expect(asked).toHaveLength(20);
   await expect(page.locator('[data-step-sub]')).toContainText('20문제 중');
-  await expect(page.locator('.covers')).toHaveText('기초부터 중급 4단계까지 코스 전체의 단어·문법·대화에서 고루 낸 문제의 점수예요.');
+  await expect(page.locator('.covers')).toHaveText('기초부터 중급 4단계까지 코스 전체의 단어와 문법, 대화에서 고루 낸 문제의 점수예요.');
   await look(w, 'last test result');
   await page.screenshot({ path: '/work/notes/shots-c32/last-test-result.png' });
   await page.locator('.bottombar button').last().click();

@@ -186,7 +186,7 @@ export function cheer(score: number, total: number): string {
   return '조금 더 다져 볼까요? 많이 틀린 날을 다시 보면 금방 익숙해져요.';
 }
 
-const COURSE_COVERS = '기초부터 중급 4단계까지 코스 전체의 단어·문법·대화에서 고루 낸 문제의 점수예요.';
+const COURSE_COVERS = '기초부터 중급 4단계까지 코스 전체의 단어와 문법, 대화에서 고루 낸 문제의 점수예요.';
 
 export function result(root: Root, ctx: Ctx, L: LessonState): void {
   const score = L.answers.filter((a) => a.ok).length;
