@@ -41,7 +41,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npm run build && PORT=${PORT} npx tsx tools/serve.ts`,
+    command: `npm run build -- --modules && PORT=${PORT} npx tsx tools/serve.ts`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,

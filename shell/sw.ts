@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The offline worker: it only wires the three events. Every file of the app is
-// stored at install, so after the first visit the app starts without a network.
+// stored at install, so after the first visit the app starts without a network;
+// an update copies what it already holds under the same hash.
 // A classic worker script (no exports): every browser that has offline workers runs those.
 const worker = self as unknown as ServiceWorkerGlobalScope;
 
@@ -15,15 +16,44 @@ let own: Promise<Cache> | null = null;
 // Opened once: every lookup then goes to this version's cache alone.
 const ownCache = (): Promise<Cache> => (own ??= caches.open(CACHE));
 
-/** Fetches every file past the HTTP cache; a course file that does not parse fails the whole install. */
+/** A stored copy of this exact address: the same hash is the same file. */
+async function kept(path: string): Promise<Response | undefined> {
+  if (!path.includes('?v=')) return undefined;
+  // This version's own cache too: a release that changed only the course keeps its name.
+  for (const name of await caches.keys()) {
+    if (!name.startsWith('tamiru-')) continue;
+    const stored = await (await caches.open(name)).match(path);
+    if (stored) return stored;
+  }
+  return undefined;
+}
+
+async function fetchChecked(path: string, mode: RequestCache): Promise<Response> {
+  const response = await fetch(new Request(path, { cache: mode }));
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+  // A file cut short on its way here would lock every start until the next release.
+  if (path.split('?')[0]!.endsWith('.json')) JSON.parse(await response.clone().text());
+  return response;
+}
+
+/**
+ * Every file of the list: what an older version already holds under the same
+ * hash is copied, a hashed file comes from the HTTP cache when the page has just
+ * read it, and only the start page is always asked for afresh. A course file
+ * that does not parse fails the whole install.
+ */
 async function fetchAll(): Promise<[string, Response][]> {
   return Promise.all(
     ASSETS.map(async (path): Promise<[string, Response]> => {
-      const response = await fetch(new Request(path, { cache: 'reload' }));
-      if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-      // A file cut short on its way here would lock every start until the next release.
-      if (path.endsWith('.json')) JSON.parse(await response.clone().text());
-      return [path, response];
+      const old = await kept(path);
+      if (old) return [path, old];
+      if (!path.includes('?v=')) return [path, await fetchChecked(path, 'reload')];
+      try {
+        return [path, await fetchChecked(path, 'default')];
+      } catch {
+        // A broken copy in the HTTP cache: once more from the network.
+        return [path, await fetchChecked(path, 'reload')];
+      }
     }),
   );
 }
@@ -34,12 +64,17 @@ worker.addEventListener('install', (event) => {
       // Checked before anything is stored: a half-filled cache must not take over,
       // and the version already installed keeps serving until this one is whole.
       const files = await fetchAll();
+      // A release of the course alone keeps the version's name: that cache serves until this one is whole.
+      const existed = await caches.has(CACHE);
       const cache = await ownCache();
       try {
         await Promise.all(files.map(([path, response]) => cache.put(path, response)));
+        // What the list no longer names is gone from this version (older versions' caches go at activation).
+        const wanted = new Set(ASSETS.map((path) => new URL(path, worker.location.href).href));
+        await Promise.all((await cache.keys()).filter((r) => !wanted.has(r.url)).map((r) => cache.delete(r)));
       } catch (error) {
         own = null;
-        await caches.delete(CACHE);
+        if (!existed) await caches.delete(CACHE);
         throw error;
       }
       await worker.skipWaiting();

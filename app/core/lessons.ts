@@ -8,7 +8,8 @@ import type { DayId } from '../rules/course.js';
 import { mostMissedDay } from '../rules/lesson.js';
 import { renderStep } from '../screens/lesson/index.js';
 import { advanced, entered, idOf, openPlan, sessionOf, todayOf, withAnswer } from '../rules/session.js';
-import { afterWhole, app, env, persist, today, update } from './state.js';
+import { afterDays } from './days.js';
+import { app, env, persist, today, update } from './state.js';
 import { answerReview, resumeSession, setSession, type AnswerRecord, type SessionRecord } from '../device/store.js';
 import type { Ctx } from './context.js';
 
@@ -76,13 +77,16 @@ function play(L: LessonState | null, hash: string): void {
 /** Opens a review session of the cards due today, inside the tap. */
 export function startReview(): void {
   env().audio.unlock();
-  afterWhole(() => play(reviewPlan(app.course, app.progress, today()), '#/review'));
+  // Due cards may come from any day finished, so the session waits for the whole course.
+  afterDays(app.course.entries.length, () => play(reviewPlan(app.course, app.progress, today()), '#/review'));
 }
 
 /** Opens the kana placement check, inside the tap. */
 export function startPlacement(): void {
   env().audio.unlock();
-  afterWhole(() => play(placementPlan(app.course, app.progress, today()), '#/placement'));
+  // The check draws from every kana of the basic stage.
+  const kiso = app.course.entries.filter((e) => e.id.startsWith('kiso-')).length;
+  afterDays(kiso, () => play(placementPlan(app.course, app.progress, today()), '#/placement'));
 }
 
 /** Stores where the open lesson stands; nothing for a redo or once its end or result step is reached. */
@@ -104,7 +108,7 @@ function todaysSession(id: DayId, t: string): SessionRecord | null {
 export function startToday(): void {
   // Inside the tap even when the lesson waits for the course: the first step may be a review card, which plays nothing.
   env().audio.unlock();
-  afterWhole(() => {
+  afterDays(todayOf(app.course, app.progress, today()).index, () => {
     const t = today();
     const id = idOf(app.course, todayOf(app.course, app.progress, t).index);
     if (id !== undefined) open(id, { fromTap: true, session: todaysSession(id, t) }, false);
@@ -140,7 +144,7 @@ export function redoMostMissed(wrongIds: readonly string[]): void {
   if (id !== undefined) open(id, { fromTap: true }, false);
 }
 
-/** Opens a day from a tap or a route, once the whole course has been read. */
+/** Opens a day from a tap or a route, once it and every day before it have been read. */
 export function openLesson(id: DayId, options: OpenOptions = {}): void {
-  afterWhole(() => open(id, options, false));
+  afterDays(app.course.entries.findIndex((e) => e.id === id) + 1, () => open(id, options, false));
 }

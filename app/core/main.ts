@@ -6,7 +6,7 @@
 import type { RateKey } from '../device/audio.js';
 import { exportBackup } from '../device/backup.js';
 import { notificationsPlugin } from '../device/bridge.js';
-import { ContentError, openCourse, type CourseReader } from '../device/content.js';
+import { ContentError, addressOf, hashesOf, openCourse, type CourseReader, type Hashes } from '../device/content.js';
 import type { Ctx } from './context.js';
 import type { Day } from '../rules/course.js';
 import { buzzWrong } from '../device/haptics.js';
@@ -17,7 +17,8 @@ import { type Env, afterPaint, backgroundRequests, hostTimers, resolveEnv } from
 import { homeSummary, missedEntries, startingSession, todayOf } from '../rules/session.js';
 import { setReminder } from '../device/reminder.js';
 import { DAY_ROUTE } from '../rules/stages.js';
-import { STORE_FULL_KO, afterWhole, app, applyFont, blankState, env, persist, today, update } from './state.js';
+import { STORE_FULL_KO, app, applyFont, blankState, env, persist, today, update } from './state.js';
+import { afterDays, learnedUpTo, readCourse, stopReading } from './days.js';
 import { asOfToday, emptyProgress, importText, reset, resumeSession, updateSettings, withReminderAt } from '../device/store.js';
 import { notice } from '../screens/ui.js';
 import { renderCourse } from '../screens/course.js';
@@ -53,8 +54,9 @@ function route(): void {
   const e = env();
   const h = e.location.hash === '' ? '#/home' : e.location.hash;
   const day = DAY_ROUTE.exec(h);
-  // A lesson reaches other days (reviews, tests) and the missed list the item index.
-  if (!app.whole && (day !== null || h === '#/missed')) return afterWhole(route);
+  // A lesson reaches the days before it (reviews, tests), and the missed list every day finished.
+  const need = day !== null ? app.course.entries.findIndex((en) => en.id === day[1]) + 1 : h === '#/missed' ? app.course.entries.length : 0;
+  if (app.readUpTo < need) return afterDays(need, route);
   if (day !== null) {
     const id = day[1]!;
     // Forward to a lesson left by back resumes where it stood: opened afresh, it would overwrite that place.
@@ -159,9 +161,10 @@ hostLessons({ ctx, setHash, go, route });
 const FIRST_FILE_KEY = 'tamiru.firstFile';
 
 /** Reads the day the home screen shows today, so it is drawn before the other day files are in. */
-async function readToday(reader: CourseReader, e: Env): Promise<void> {
+async function readToday(reader: CourseReader, e: Env, hashes: Hashes): Promise<void> {
   const n = todayOf(app.course, app.progress, today()).index;
-  const file = reader.entries[n - 1]?.file;
+  const entry = reader.entries[n - 1];
+  const file = entry === undefined ? undefined : addressOf(entry.file, hashes).slice('content/'.length);
   try {
     if (file !== undefined && e.storage.getItem(FIRST_FILE_KEY) !== file) e.storage.setItem(FIRST_FILE_KEY, file);
   } catch {
@@ -173,6 +176,14 @@ async function readToday(reader: CourseReader, e: Env): Promise<void> {
   app.course = { ...app.course, days };
 }
 
+/** Reads days 1 to n, the first screen's lesson and everything it draws from. */
+async function readFirst(reader: CourseReader, n: number): Promise<void> {
+  const days = await reader.days(Array.from({ length: n }, (_, k) => k + 1));
+  app.course = { entries: reader.entries, days, index: indexItems(days) };
+  app.readUpTo = n;
+  app.whole = n === reader.entries.length;
+}
+
 /**
  * Starts the app on the given platform (the page host's for every field left
  * out). Completes when the voice check has ended, or with the failure screen
@@ -180,6 +191,7 @@ async function readToday(reader: CourseReader, e: Env): Promise<void> {
  */
 export async function start(given: Partial<Env> = {}): Promise<void> {
   app.unlisten?.();
+  stopReading();
   Object.assign(app, blankState());
   const e = resolveEnv(given);
   app.env = e;
@@ -198,19 +210,18 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     update(asOfToday(app.progress, today()));
     applyFont();
 
-    const reader = await openCourse(e.fetch);
+    const hashes = hashesOf(e.document);
+    const reader = await openCourse(e.fetch, hashes);
     app.course = { entries: reader.entries, days: [], index: new Map() };
     const first = startingSession(app.course, app.progress, today(), e.location.hash);
     update(first.record);
-    const readAll = (): Promise<void> =>
-      reader.all().then((days) => {
-        app.course = { entries: reader.entries, days, index: indexItems(days) };
-        app.whole = true;
-      });
-    // The first screen needs today's day alone, unless it is a lesson or the missed list.
+    // The first screen needs today's day alone, unless it is a lesson (its day and the days
+    // before it) or the missed list (every day finished).
     const hash = e.location.hash;
-    if (first.resume !== null || DAY_ROUTE.test(hash) || hash === '#/missed') await readAll();
-    else await readToday(reader, e);
+    const routed = DAY_ROUTE.exec(hash)?.[1] ?? first.resume?.dayId;
+    const need = routed !== undefined ? reader.entries.findIndex((en) => en.id === routed) + 1 : hash === '#/missed' ? reader.entries.length : 0;
+    if (need > 0) await readFirst(reader, need);
+    else await readToday(reader, e, hashes);
 
     const onPop = (): void => route();
     e.window.addEventListener('popstate', onPop);
@@ -237,7 +248,6 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     } else {
       route();
     }
-    request();
     tellLearner(opened, today(), e, () => {
       saver.release();
       persist();
@@ -253,18 +263,27 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     });
     // The other day files are read once the first screen is painted: asking
     // for two hundred files at once would hold that paint back.
+    // To a new learner on home, once the first screen stands on the record and today's day (a start
+    // that fails says so instead): a note about the stored record is theirs to read first.
+    if (opened.message === null && app.lesson === null && firstLaunch(app.progress, e.storage)) welcome(e.storage, e.document, () => ctx.startPlacement());
     const dueBefore = (): number => homeSummary(app.course!, app.progress, today()).dueCount;
     const shown = dueBefore();
-    if (!app.whole) await afterPaint().then(readAll);
-    const waiting = app.waiting;
-    app.waiting = null;
-    if (waiting !== null) waiting();
-    // Home's count knows only now which review ids the course still has; it is drawn again
-    // only when that changed it, so a tap on the home screen is not lost to a redraw.
-    else if (app.lesson === null && e.root.querySelector('.home') !== null && dueBefore() !== shown) route();
-    // Once the course has been read whole (a start that fails says so instead), to a new
-    // learner still on home: a note about the stored record is theirs to read first.
-    if (opened.message === null && app.lesson === null && firstLaunch(app.progress, e.storage)) welcome(e.storage, e.document, () => ctx.startPlacement());
+    if (!app.whole) {
+      await afterPaint();
+      await readCourse(reader, app.course.days, todayOf(app.course, app.progress, today()).index, {
+        // Home's count knows only now which review ids the course still has; it is drawn again
+        // only when that changed it, so a tap on the home screen is not lost to a redraw.
+        done: () => {
+          if (app.lesson === null && app.waiting === null && e.root.querySelector('.home') !== null && dueBefore() !== shown) route();
+        },
+        fail: (error, retry) => {
+          e.console.error(error);
+          renderFailure(e.root, error instanceof ContentError ? error.fault : 'offline', retry);
+        },
+      });
+    }
+    // Registered once every file is in (or failed): its install then reads them from the HTTP cache, not the network again.
+    request();
 
     const unwatch = await voice;
     const unlisten = app.unlisten;

@@ -22,8 +22,10 @@ export interface AppState {
   saver: Saver | null;
   /** Every day file has been read and the item index built. */
   whole: boolean;
-  /** A tap that needs the whole course and came before it was read: run once it is. */
-  waiting: (() => void) | null;
+  /** Days 1 to this have all been read. */
+  readUpTo: number;
+  /** A tap that needs days 1 to n and came before they were read: run once they are. */
+  waiting: { readonly n: number; readonly run: () => void } | null;
   /** Disconnects the page events of the run that set it. */
   unlisten: (() => void) | null;
 }
@@ -31,7 +33,7 @@ export interface AppState {
 /** The state before start-up has read anything. */
 export function blankState(): AppState {
   const course: Course = { entries: [], days: [], index: new Map() };
-  return { env: null, progress: emptyProgress(), course, noVoice: false, lesson: null, store: null, saver: null, whole: false, waiting: null, unlisten: null };
+  return { env: null, progress: emptyProgress(), course, noVoice: false, lesson: null, store: null, saver: null, whole: false, readUpTo: 0, waiting: null, unlisten: null };
 }
 
 /** The one app state. Start-up replaces its fields; everything else reads and changes them here. */
@@ -47,12 +49,6 @@ export function today(): string {
 }
 
 export const STORE_FULL_KO = '저장 공간이 부족해 진도를 저장하지 못했어요. 기기 저장 공간을 비워 주세요.';
-
-/** Runs `run` once the whole course has been read: at once, or (the latest tap only) when the reading ends. */
-export function afterWhole(run: () => void): void {
-  if (app.whole) run();
-  else app.waiting = run;
-}
 
 /**
  * Writes the progress record, merged with what another tab stored meanwhile. A

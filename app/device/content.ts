@@ -113,15 +113,39 @@ export interface CourseReader {
   all(): Promise<Day[]>;
 }
 
+/** Content hashes of the course files by their path under content/, as the start page lists them. */
+export type Hashes = ReadonlyMap<string, string>;
+
+/**
+ * The hashes the build wrote into the start page (`<script type="application/json" id="files">`):
+ * a file's address carries its hash, so it can be cached for good and an
+ * update fetches only the files that changed. None outside a built page.
+ */
+export function hashesOf(doc: Pick<Document, 'getElementById'> | null): Hashes {
+  try {
+    const list: unknown = JSON.parse(doc?.getElementById('files')?.textContent ?? '{}');
+    if (!isRecord(list)) return new Map();
+    return new Map(Object.entries(list).filter((e): e is [string, string] => typeof e[1] === 'string' && /^[0-9a-f]+$/.test(e[1])));
+  } catch {
+    return new Map();
+  }
+}
+
+/** A course file's address under the app root, with its hash when the start page names one. */
+export function addressOf(file: string, hashes: Hashes): string {
+  const v = hashes.get(file);
+  return `content/${file}${v === undefined ? '' : `?v=${v}`}`;
+}
+
 /** Reads the course index; the day files are read as they are asked for. */
-export async function openCourse(fetch: Fetch): Promise<CourseReader> {
-  const entries = entriesOf(await readJson(fetch, 'content/course.json'));
+export async function openCourse(fetch: Fetch, hashes: Hashes = new Map()): Promise<CourseReader> {
+  const entries = entriesOf(await readJson(fetch, addressOf('course.json', hashes)));
   const reads = new Map<number, Promise<Day>>();
   const day = (n: number): Promise<Day> => {
     let read = reads.get(n);
     if (read === undefined) {
       const entry = entries[n - 1]!;
-      read = readJson(fetch, `content/${entry.file}`).then((file) => dayOf(file, entry, n));
+      read = readJson(fetch, addressOf(entry.file, hashes)).then((file) => dayOf(file, entry, n));
       // A failed read may be asked for again (a retry), so it is not kept.
       read.catch(() => reads.delete(n));
       reads.set(n, read);

@@ -30,6 +30,8 @@ export interface Settings {
   readonly testMode: boolean;
   /** The time of the phone app's daily reminder ("HH:MM"); absent while it is off. */
   readonly reminder?: string;
+  /** The record button beside the repeat bar; absent means on. */
+  readonly recordVoice?: boolean;
 }
 
 /** The first result of a test day. */
@@ -237,7 +239,14 @@ function withinScales(scale: number): number {
 /** Every setting in its own type; fields the defaults lack stay, after them, for a later version. */
 function readSettings(value: unknown): Settings {
   const s = isRecord(value) ? value : {};
-  return withReminder(typedSettings(s), own(s, 'reminder'));
+  return withRecordVoice(withReminder(typedSettings(s), own(s, 'reminder')), own(s, 'recordVoice'));
+}
+
+/** The record-button switch kept only when it reads as one; anything else leaves it at its default (on). */
+function withRecordVoice(settings: Settings, value: unknown): Settings {
+  const { recordVoice: _gone, ...rest } = settings;
+  const text = String(value);
+  return typeof value === 'boolean' || SWITCH_TEXT.has(text) ? { ...rest, recordVoice: text === 'true' } : rest;
 }
 
 function typedSettings(s: Rec): Settings {
@@ -345,6 +354,7 @@ function badSettings(value: unknown): number {
     furigana: (v: unknown) => typeof v !== 'boolean' && !SWITCH_TEXT.has(String(v)),
     hangulHint: (v: unknown) => typeof v !== 'boolean' && !SWITCH_TEXT.has(String(v)),
     testMode: (v: unknown) => typeof v !== 'boolean',
+    recordVoice: (v: unknown) => typeof v !== 'boolean' && !SWITCH_TEXT.has(String(v)),
   };
   return Object.entries(bad).filter(([k, isBad]) => Object.hasOwn(value, k) && isBad(value[k])).length;
 }

@@ -192,7 +192,8 @@ export function learnedUpTo(days: readonly AnyDay[], n: number): Learned {
   const kana: KanaItem[] = [];
   const words: WordItem[] = [];
   for (const d of days) {
-    if (dayNumber(d) > n) continue;
+    // While the course is still being read, today's day may stand beyond a gap of days not yet in.
+    if (d === undefined || dayNumber(d) > n) continue;
     kana.push(...kanaOf(d));
     words.push(...wordsOf(d));
   }

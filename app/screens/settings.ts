@@ -9,7 +9,7 @@ import { FONT_SCALES, type Progress, type Settings } from '../device/store.js';
 import { announce, bind, esc, icon, sheet, topbar } from './ui.js';
 
 type SegKey = 'fontScale' | 'rate';
-type SwitchKey = 'furigana' | 'hangulHint' | 'testMode';
+type SwitchKey = 'furigana' | 'hangulHint' | 'testMode' | 'recordVoice';
 
 interface SegOption {
   readonly value: number | string;
@@ -117,7 +117,7 @@ function exportMessage(done: Exported): string {
 const RESET_BODY = '<p class="sheet-text">완료 기록, 복습, 테스트 점수가 모두 지워져요. 설정도 처음으로 돌아가요.</p>';
 const CREDITS_BODY = [
   '수업 내용: 타미루 팀이 직접 썼어요.',
-  '소리: 이 기기의 기본 음성(TTS)을 써요. 녹음이나 음성 인식은 하지 않아요.',
+  '소리: 이 기기의 기본 음성(TTS)을 써요. 내 목소리 녹음은 이 기기 안에서만 듣고, 저장하거나 보내지 않아요. 음성 인식은 하지 않아요.',
   '글꼴: 기기 기본 글꼴. 진도는 이 폰 안에만 저장돼요.',
 ]
   .map((p) => `<p class="sheet-text">${esc(p)}</p>`)
@@ -155,6 +155,7 @@ ${segmented('fontScale', '글자 크기', s.fontScale)}
 ${segmented('rate', '말하기 속도', s.rate)}
 ${switchRow('furigana', '후리가나 보기', s.furigana)}
 ${switchRow('hangulHint', '한글 힌트 보기', s.hangulHint)}
+<div class="set-row"><span class="set-label"><span id="set-recordVoice">내 목소리 녹음</span><span class="set-note" id="note-recordVoice">따라 말하기 막대 아래에서 녹음해 원래 소리와 비교해 들어요. 녹음은 기기 밖으로 나가지 않아요.</span></span>${switchControl('recordVoice', s.recordVoice !== false, true)}</div>
 </div>
 ${placementCard(ctx)}${reminderCard(ctx)}<h2 class="section-label">테스트</h2>
 <div class="box set-card">

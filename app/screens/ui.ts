@@ -25,7 +25,7 @@ export interface SheetOptions {
   readonly onClose?: () => void;
 }
 
-export type IconName = 'home' | 'sound' | 'slow' | 'check' | 'x' | 'back' | 'gear' | 'talk' | 'stop';
+export type IconName = 'home' | 'sound' | 'slow' | 'check' | 'x' | 'back' | 'gear' | 'talk' | 'stop' | 'mic';
 
 const ESCAPES: Readonly<Record<string, string>> = Object.freeze({
   '&': '&amp;',
@@ -547,11 +547,35 @@ export function sheet(options: SheetOptions, doc: Document = document): () => vo
  * Attaches tap handlers to the controls under `root` by their `data-action`
  * key. A control that the screen doesn't show simply isn't wired.
  */
+/** The control tapped last: the one that shows a wait for what it opens. */
+let tapped: HTMLElement | null = null;
+let busy: HTMLElement | null = null;
+
+/**
+ * Marks the control tapped last as loading ("불러오는 중…" beside its label,
+ * `aria-busy`), or clears the mark (null). What it opens replaces the screen
+ * when it is ready; until then the learner sees that the tap was taken.
+ */
+export function markBusy(state: 'pending' | null): void {
+  if (busy !== null) {
+    busy.removeAttribute('aria-busy');
+    busy.querySelector('.busy-note')?.remove();
+    busy = null;
+  }
+  if (state === null || tapped === null || !tapped.isConnected) return;
+  busy = tapped;
+  busy.setAttribute('aria-busy', 'true');
+  busy.insertAdjacentHTML('beforeend', '<span class="busy-note"><span class="spinner" aria-hidden="true"></span>불러오는 중…</span>');
+}
+
 export function bind(root: ParentNode, handlers: Readonly<Record<string, (el: HTMLElement, ev: Event) => void>>): void {
   for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-action]'))) {
     const fn = handlers[el.dataset.action ?? ''];
     if (!fn) continue;
-    el.addEventListener('click', (ev) => fn(el, ev));
+    el.addEventListener('click', (ev) => {
+      tapped = el;
+      fn(el, ev);
+    });
     // iOS applies :active (the pressed look) only to elements with a touch listener.
     el.addEventListener('touchstart', noop, { passive: true });
   }

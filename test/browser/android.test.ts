@@ -401,7 +401,8 @@ test.describe('the offline worker', () => {
     test(`${where} ${registered.length === 0 ? 'no offline worker is registered' : 'the offline worker is registered'}`, async ({ page }) => {
       await openPhone(page, { bridge });
       await expect(page.locator('.app-title')).toHaveText('타미루');
-      expect(await page.evaluate(() => (window as any).__swRegistered)).toEqual(registered);
+      // Registered once the course is read, so that its install is served from what the page read.
+      await expect.poll(() => page.evaluate(() => (window as any).__swRegistered)).toEqual(registered);
     });
   }
 });

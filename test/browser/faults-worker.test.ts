@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { installFakeSpeech } from './helpers.js';
 import { appShown, serveCopy, until, waitForWorker, type Site } from './site.js';
 
-const FILE = 'content/kiso/day02.json';
+// Today's file on a first visit: the first screen needs it.
+const FILE = 'content/kiso/day01.json';
 const DAMAGED = '수업 파일이 손상되어 있어요';
 
 let site: Site;
@@ -38,13 +39,18 @@ test('a broken copy in the cache is read again past it, replaced, and the app op
   await waitForWorker(page, site);
   await page.evaluate(async (file) => {
     const name = (await caches.keys()).find((n) => n.startsWith('tamiru-'))!;
-    await (await caches.open(name)).put(file, new Response('{"schema":1,"id":', { headers: { 'content-type': 'application/json' } }));
+    const cache = await caches.open(name);
+    // The copy under the address the page asks for: the file's path with its hash.
+    const key = (await cache.keys()).find((r) => new URL(r.url).pathname.endsWith(file))!;
+    await cache.put(key, new Response('{"schema":1,"id":', { headers: { 'content-type': 'application/json' } }));
   }, FILE);
   await page.reload();
   await appShown(page);
   await until(page, async () => {
     const name = (await caches.keys()).find((n) => n.startsWith('tamiru-'))!;
-    const stored = await (await caches.open(name)).match('content/kiso/day02.json');
+    const cache = await caches.open(name);
+    const key = (await cache.keys()).find((r) => new URL(r.url).pathname.endsWith('content/kiso/day01.json'))!;
+    const stored = await cache.match(key);
     try {
       JSON.parse(await stored!.text());
       return true;

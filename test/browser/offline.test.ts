@@ -25,8 +25,10 @@ test('the first visit stores exactly the pre-cache list', async ({ page }) => {
   const assets = assetsOf(site.dir);
   expect(stored.names).toEqual(['tamiru-2.5.0']);
   expect(stored.keys.map((u) => u.slice(site.url.length) || './').sort()).toEqual([...assets].sort());
-  expect(assets).toContain('content/course.json');
-  expect(assets).not.toContain('sw.js');
+  // Everything but the start page is named by its content hash.
+  expect(assets.filter((a) => !a.includes('?v='))).toEqual(['./', 'index.html']);
+  expect(assets.some((a) => a.startsWith('content/course.json?v='))).toBe(true);
+  expect(assets.some((a) => a.startsWith('sw.js'))).toBe(false);
 });
 
 test('offline, the app opens from the cache on every address in its scope', async ({ page, context }) => {
@@ -115,13 +117,15 @@ test('the served headers follow _headers', async ({ request }) => {
     ['index.html', 'cache-control', 'no-cache'],
     ['sw.js', 'cache-control', 'no-cache'],
     ['manifest.webmanifest', 'content-type', 'application/manifest+json'],
+    // Named by their hash, the course and the bundle may be kept for good.
+    ['content/kiso/day01.json', 'cache-control', 'public, max-age=31536000, immutable'],
+    ['app/bundle.js', 'cache-control', 'public, max-age=31536000, immutable'],
   ];
   for (const [path, header, value] of cases) {
     const res = await request.get(site.url + path);
     expect(res.status(), path).toBe(200);
     expect(res.headers()[header], path).toBe(value);
   }
-  expect((await request.get(site.url + 'app/core/main.js')).headers()['cache-control']).toBeUndefined();
 });
 
 test('Chromium finds the page installable', async () => {

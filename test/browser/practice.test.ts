@@ -22,6 +22,8 @@ const dueYesterday = (ids: readonly string[]) => Object.fromEntries(ids.map((id)
 
 /** Answers the review cards on screen, all known, until the session's summary. */
 async function reviewCards(page: Page): Promise<number> {
+  // The session opens once the course is read, which may come a moment after the tap.
+  await expect(page.locator('#app .screen.lesson')).toBeVisible();
   let n = 0;
   while ((await screenKey(page)) === 'review') {
     await page.locator('.bottombar [data-action="reveal"]').click();

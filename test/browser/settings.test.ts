@@ -186,7 +186,7 @@ test.describe('backup and starting over', () => {
     await expect(sheetLayer(page).locator('.sheet-title')).toHaveText('출처');
     await expect(sheetLayer(page).locator('p')).toHaveText([
       '수업 내용: 타미루 팀이 직접 썼어요.',
-      '소리: 이 기기의 기본 음성(TTS)을 써요. 녹음이나 음성 인식은 하지 않아요.',
+      '소리: 이 기기의 기본 음성(TTS)을 써요. 내 목소리 녹음은 이 기기 안에서만 듣고, 저장하거나 보내지 않아요. 음성 인식은 하지 않아요.',
       '글꼴: 기기 기본 글꼴. 진도는 이 폰 안에만 저장돼요.',
     ]);
     await expect(sheetLayer(page).getByRole('button')).toHaveText(['닫기']);

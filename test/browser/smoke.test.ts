@@ -39,8 +39,13 @@ test.describe('the day file the first screen needs is asked for while the app lo
     ['the file the last start needed', { 'tamiru.progress.v1': record, 'tamiru.firstFile': 'shokyu/day03.json' }, 'content/shokyu/day03.json'],
     ['a hint that is not a day file: ignored', { 'tamiru.progress.v1': record, 'tamiru.firstFile': '../sw.js' }, null],
   ];
-  for (const [name, stored, hinted] of cases) {
+  for (const [name, given, hinted] of cases) {
+    let stored = given;
     test(`${name}; every course file is read once`, async ({ page }) => {
+      // A hint is stored as the address read last time, with the file's hash from the start page.
+      const files = /id="files">([^<]*)</.exec(await (await page.request.get('/')).text())![1]!;
+      const hash = (JSON.parse(files) as Record<string, string>)['shokyu/day03.json'];
+      if (stored['tamiru.firstFile'] === 'shokyu/day03.json') stored = { ...stored, 'tamiru.firstFile': `shokyu/day03.json?v=${hash}` };
       await page.addInitScript((items) => {
         for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
       }, stored);
@@ -52,7 +57,9 @@ test.describe('the day file the first screen needs is asked for while the app lo
       await page.goto('/');
       await expect(page.locator('#app .screen')).toBeVisible({ timeout: 30_000 });
       const hints = await page.locator('link[rel="preload"]').evaluateAll((links) => links.map((l) => l.getAttribute('href')));
-      expect(hints).toEqual(['content/course.json', ...(hinted === null ? [] : [hinted])]);
+      // Named as the page reads them: with their content hashes.
+      expect(hints.map((h) => h?.replace(/\?v=[0-9a-f]{12}$/, ''))).toEqual(['content/course.json', ...(hinted === null ? [] : [hinted])]);
+      if (hinted === 'content/kiso/day01.json') expect(hints[1]).toMatch(/\?v=[0-9a-f]{12}$/);
       await page.waitForLoadState('networkidle');
       expect(reads.size).toBe(211);
       expect([...reads].filter(([, n]) => n !== 1)).toEqual([]);

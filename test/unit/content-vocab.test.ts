@@ -60,6 +60,27 @@ describe('vocabulary check', () => {
     expect(lines[0]).toMatch(/day01/);
   });
 
+  it('takes a card the analyser alone reads as a name or a bound noun (毎日, スマホ, うち) as teaching its word', async () => {
+    const phone = card(0, { jp: 'スマホ', ko: '스마트폰', pos: 'n' });
+    const home = card(1, { jp: 'うち', ko: '집', pos: 'n' });
+    const days = [await day(1), await day(4, (d) => { phone(d); home(d); }), await day(5, useInExample('毎日[まいにち] うちで スマホを 見[み]ます。'))];
+    // 見る is the only word day 5 adds.
+    expect(run(days).lines).toEqual([expect.stringContaining('見る (みる)')]);
+  });
+
+  it.each<[string, string]>([
+    ['a potential verb', '先生[せんせい]は 読[よ]めます。'],
+    ['a verb stem read as a noun', '先生[せんせい]は 読[よ]みに 行[い]きます。'],
+  ])('takes %s as the verb a card teaches', async (_, text) => {
+    const read = card(9, { jp: '読[よ]みます', ko: '읽습니다', pos: 'v', dict_form: '読[よ]む', te: '読[よ]んで' });
+    expect(run([await day(1, read), await day(2, useInExample(text))]).lines).toEqual([]);
+  });
+
+  it('reads a verb card by its dictionary form too, where the analyser cuts the ます form wrongly', async () => {
+    const build = card(9, { jp: '組[く]み立[!た]てます', ko: '조립합니다', pos: 'v', dict_form: '組[く]み立[た]てる', te: '組[く]み立[た]てて' });
+    expect(run([await day(1, build), await day(2, useInExample('先生[せんせい]は 組[く]み立[た]てました。'))]).lines).toEqual([]);
+  });
+
   it('takes an extra word as a card, and fails one that no sentence of its day uses', async () => {
     const extra = (jp: string): ((d: Src) => void) => (d) => {
       d.words = [...d.words, { jp, ko: '새', pos: 'n', extra: true }];

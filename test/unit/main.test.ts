@@ -283,7 +283,7 @@ describe.each(sources)('start-up on %s', (_name, source) => {
     expect(ctx.days.map((d) => d.n)).toEqual(h.courseOf().map((_e, i) => i + 1));
   });
 
-  it('draws home from the index and today`s day file alone, then asks for every other day file at once', async () => {
+  it('draws home from the index and today`s day file alone, then reads every other day file once, in course order', async () => {
     let release!: () => void;
     const gate = new Promise<void>((done) => (release = done));
     const read = reader(source);
@@ -299,22 +299,39 @@ describe.each(sources)('start-up on %s', (_name, source) => {
     const started = start(h.env);
     await vi.waitFor(() => expect(h.root.dataset.screen).toBe('home'));
     expect(asked.slice(0, 2)).toEqual(['content/course.json', 'content/kiso/day01.json']);
-    await vi.waitFor(() => expect(asked).toHaveLength(h.courseOf().length + 1));
-    // Each file is read once: today's is not asked for again.
-    expect(new Set(asked).size).toBe(asked.length);
+    // A few at a time, so that the next days arrive first on a slow network.
+    await vi.waitFor(() => expect(asked).toHaveLength(2 + 6));
     release();
     await started;
+    expect(asked.slice(1)).toEqual(h.courseOf().map((e) => `content/${e.file}`));
     expect(ctx.days.map((d) => d.n)).toEqual(h.courseOf().map((_e, i) => i + 1));
   });
 
-  it('opens a lesson tapped before the other day files arrived once they have, without a second tap', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((done) => (release = done));
+  it('opens day 1 at once while the other day files are still coming', async () => {
     const read = reader(source);
     h = platform({
       source,
       fetch: async (url) => {
-        if (url !== 'content/course.json' && url !== 'content/kiso/day01.json') await gate;
+        if (url !== 'content/course.json' && url !== 'content/kiso/day01.json') await new Promise(() => {});
+        return read(url);
+      },
+    });
+    void start(h.env);
+    await vi.waitFor(() => expect(h.root.dataset.screen).toBe('home'));
+    ctx.startToday();
+    expect(h.root.dataset.screen).toBe('kiso-01:kana:0');
+  });
+
+  it('opens a lesson tapped before the days under it arrived once they have, without a second tap', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((done) => (release = done));
+    const read = reader(source);
+    const stored = progress({ done: { 'kiso-01': YESTERDAY } });
+    h = platform({
+      source,
+      stored,
+      fetch: async (url) => {
+        if (url !== 'content/course.json' && url !== 'content/kiso/day02.json') await gate;
         return read(url);
       },
     });
@@ -326,7 +343,28 @@ describe.each(sources)('start-up on %s', (_name, source) => {
     expect(h.audio.unlock).toHaveBeenCalledTimes(1);
     release();
     await started;
-    expect(h.root.dataset.screen).toBe('kiso-01:kana:0');
+    expect(h.root.dataset.screen).toBe('kiso-02:kana:0');
+  });
+
+  it('keeps home when a day file fails after the first screen, and shows the failure only to the lesson that needs it', async () => {
+    const read = reader(source);
+    let broken = true;
+    const stored = progress({ done: { 'kiso-01': YESTERDAY } });
+    h = platform({
+      source,
+      stored,
+      fetch: async (url) => {
+        if (url === 'content/kiso/day01.json' && broken) return { ok: false, status: 404, json: async () => null };
+        return read(url);
+      },
+    });
+    await start(h.env);
+    expect(h.root.dataset.screen).toBe('home');
+    ctx.startToday();
+    expect(h.root.querySelector('p')?.textContent).toBe(MISSING);
+    broken = false;
+    h.root.querySelector<HTMLButtonElement>('button')!.click();
+    await vi.waitFor(() => expect(h.root.dataset.screen).toBe('kiso-02:kana:0'));
   });
 
   it('resumes a session of today at its saved step without playback, with the home screen beneath it', async () => {
@@ -385,8 +423,8 @@ describe.each(sources)('start-up on %s', (_name, source) => {
   });
 
   it.each([
-    ['a missing day file, launched on the settings', 'kiso-02', 'missing', '#/settings', MISSING],
-    ['a damaged day file, with a lesson to resume', 'kiso-03', '{"id": "kiso-03", ', '', DAMAGED],
+    ['a missing day file, launched on the settings', 'kiso-01', 'missing', '#/settings', MISSING],
+    ['a damaged day file, with a lesson to resume', 'kiso-01', '{"id": "kiso-01", ', '', DAMAGED],
     ['a missing course index, on a day route', 'course.json', 'missing', '#/day/kiso-01', MISSING],
   ])('shows the failure screen for %s', async (_name, broken, text, hash, message) => {
     const file = broken === 'course.json' ? broken : `kiso/day${broken.slice(-2)}.json`;
@@ -395,7 +433,6 @@ describe.each(sources)('start-up on %s', (_name, source) => {
     await start(h.env);
     expect(h.root.querySelector('h1')?.textContent).toBe('타미루');
     expect(h.root.querySelector('p')?.textContent).toBe(message);
-    // A day file missing after the first screen replaces that screen too.
     expect(h.root.querySelector('.fail')).not.toBeNull();
     expect(h.errors).toHaveLength(1);
     h.popHere();
@@ -403,8 +440,8 @@ describe.each(sources)('start-up on %s', (_name, source) => {
   });
 
   it.each([
-    ['a missing file', 'kiso/day02.json', 'missing', MISSING],
-    ['a read that fails without an answer (offline, not cached)', 'kiso/day02.json', 'refused', FAILURE],
+    ['a missing file', 'kiso/day01.json', 'missing', MISSING],
+    ['a read that fails without an answer (offline, not cached)', 'kiso/day01.json', 'refused', FAILURE],
     ['a refused course index', 'course.json', 'refused', FAILURE],
   ])('names the file in the error it writes for %s', async (_name, file, how, message) => {
     const read = reader(source);

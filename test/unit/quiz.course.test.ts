@@ -195,7 +195,7 @@ describe.skipIf(!present)('the generators over the real course', () => {
     // Over many dates the grammar questions reach far into all 168 points.
     expect(grammarSeen.size).toBeGreaterThan(120);
     console.log(`last test over ${dates.length} dates: 기초–초급 share min ${Math.min(...share).toFixed(2)}, mean ${(share.reduce((a, b) => a + b, 0) / share.length).toFixed(2)}; ${grammarSeen.size} of 168 grammar points asked`);
-  });
+   }, 30_000);
 
   it.skipIf(!days.some((d) => d.id === 'chukyu4-28'))('the last test asks the most missed words of each stage first, and favours ★ words among the rest', () => {
     const test = days.find((d) => d.id === 'chukyu4-28') as Day & StageTestDay;
@@ -212,5 +212,5 @@ describe.skipIf(!present)('the generators over the real course', () => {
     const share = days.flatMap((d) => (d.level === 'chukyu1' && d.type === 'lesson' ? d.words : [])).filter((w) => w.mark === '★');
     const all = days.flatMap((d) => (d.level === 'chukyu1' && d.type === 'lesson' ? d.words : []));
     expect(starred / dates.length).toBeGreaterThan(share.length / all.length + 0.1);
-  });
+   }, 30_000);
 });

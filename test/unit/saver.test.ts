@@ -36,6 +36,12 @@ describe('merging two sides of the record', () => {
     expect(merged.items).toEqual({ a: item('2025-03-10') });
   });
 
+  it('keeps the recording switch turned off in another tab while this one changed another setting', () => {
+    const mine = progress({ settings: { ...base.settings, rate: 'slow' } });
+    const theirs = progress({ settings: { ...base.settings, recordVoice: false } });
+    expect(mergeRecords(progress(), mine, theirs).settings).toMatchObject({ rate: 'slow', recordVoice: false });
+  });
+
   it('keeps the writing side`s session and its changed settings', () => {
     const session = { dayId: 'kiso-01', screen: 'kana', index: 2, date: '2025-03-09', due: [], answers: [] };
     const mine = progress({ session, settings: { ...base.settings, rate: 'slow' } });

@@ -127,13 +127,14 @@ describe('the settings controls', () => {
     expect(document.activeElement).toBe(root.querySelector(selector));
   });
 
-  it('names each switch by the Korean label of its row, the test-mode switch described by its note', () => {
+  it('names each switch by the Korean label of its row, the recording and test-mode switches described by their notes', () => {
     const root = mount(fakeCtx());
     const byIds = (el: Element, attr: string) =>
       (el.getAttribute(attr) ?? '').split(' ').map((id) => root.querySelector(`#${id}`)?.textContent).join(' ');
     const switches = Array.from(root.querySelectorAll('[role="switch"]'));
-    expect(switches.map((el) => byIds(el, 'aria-labelledby'))).toEqual(['후리가나 보기', '한글 힌트 보기', '테스트 모드']);
-    expect(byIds(switches[2]!, 'aria-describedby')).toBe('날짜를 기다리지 않고 모든 날을 열어요. 진도는 그대로 저장돼요.');
+    expect(switches.map((el) => byIds(el, 'aria-labelledby'))).toEqual(['후리가나 보기', '한글 힌트 보기', '내 목소리 녹음', '테스트 모드']);
+    expect(byIds(switches[2]!, 'aria-describedby')).toBe('따라 말하기 막대 아래에서 녹음해 원래 소리와 비교해 들어요. 녹음은 기기 밖으로 나가지 않아요.');
+    expect(byIds(switches[3]!, 'aria-describedby')).toBe('날짜를 기다리지 않고 모든 날을 열어요. 진도는 그대로 저장돼요.');
   });
 
   it('ends with the version line and goes home from the back button', () => {

@@ -156,6 +156,19 @@ describe('upgrade', () => {
     expect([settings.fontScale, settings.rate]).toEqual([expected, 'normal']);
   });
 
+  // The record button is on unless the learner turned it off; junk leaves it on, and an old app ignores the field.
+  it.each([
+    ['false', false, false],
+    ['"false" as text', 'false', false],
+    ['true', true, true],
+    ['1', 1, undefined],
+    ['absent', undefined, undefined],
+  ])('reads a recording switch of %s as %s, and a backup carries it back', (_, recordVoice, expected) => {
+    const { settings } = upgrade({ schema: 1, settings: { recordVoice } });
+    expect(settings.recordVoice).toBe(expected);
+    expect(importText(exportText({ ...emptyProgress(), settings })).settings.recordVoice).toBe(expected);
+  });
+
   it('keeps settings fields the defaults lack after the default fields', () => {
     const { settings } = upgrade({ schema: 1, settings: { later: 'x', fontScale: 1.15 } });
     expect(Object.keys(settings)).toEqual([...Object.keys(DEFAULT_SETTINGS), 'later']);

@@ -48,10 +48,10 @@ const KANA_ONLY = /^[\u3041-\u3096\u30a1-\u30faー]+$/u;
 const HAS_WORD_CHAR = /[\u3041-\u3096\u30a1-\u30fa\u3400-\u9fff々]/u;
 // Greetings and set phrases said as wholes, before their parts are words a learner knows.
 const SET_PHRASES = [
-  'お願いします', 'お願いいたします', 'お願いできますか', 'いただきます', 'ごちそうさま', 'お疲れ様', 'お疲れさま', 'おつかれさま',
+  'いただきます', 'ごちそうさま', 'お疲れ様', 'お疲れさま', 'おつかれさま',
   '失礼します', '失礼いたします', '失礼しました', 'よろしく', 'おやすみなさい', 'いってきます', '行ってきます', 'いってらっしゃい',
   '行ってらっしゃい', 'ただいま', 'おかえりなさい', 'お帰りなさい', 'いらっしゃいませ', 'はじめまして', 'おめでとう', 'お大事に',
-  'おねがいします', 'おねがいいたします', 'お元気で', 'お先に', 'お邪魔します', 'お久しぶり', '久しぶり', 'もしもし', 'どうぞ', 'どうも', 'さようなら',
+  'お願い', 'おねがい', 'お元気で', 'お先に', 'お邪魔します', 'お久しぶり', '久しぶり', 'もしもし', 'どうぞ', 'どうも', 'さようなら',
 ];
 
 /** Whether a token is a content word a card must teach: noun, verb, adjective, adverb, adnominal. */
@@ -122,7 +122,7 @@ export function contentLemmas(an: Analyser, text: string, span?: readonly [numbe
     for (let i = text.indexOf(s); i >= 0; i = text.indexOf(s, i + 1)) skip.push([i, i + s.length]);
   }
   const out: Lemma[] = [];
-  const tokens = an.tokenize(text);
+  const tokens = joinKatakana(an.tokenize(text));
   const inSpan = (t: Token): boolean => !span || (t.start + t.surface.length > span[0] && t.start < span[1]);
   // A wrong choice is often a deliberately wrong form (着らなくても) that the analyser cuts into
   // nonsense; it is a word to know only when it is plain nouns and particles (バスで against 電車で).
@@ -136,6 +136,12 @@ export function contentLemmas(an: Analyser, text: string, span?: readonly [numbe
     const next = tokens[i + 1];
     if (next && next.pos === '名詞' && next.detail === '接尾' && NAME_SUFFIX.has(next.surface)) return;
     if (COUNTED.test(t.surface) || WEEKDAY.test(t.surface)) return;
+    // V-て いく: the analyser reads いって after a て-form as 言って.
+    const before = tokens.slice(0, i).reverse().find((x) => x.surface.trim() !== '');
+    if (t.base === 'いう' && t.surface.startsWith('いっ') && before && before.pos === '助詞' && /^[てで]$/u.test(before.surface)) {
+      out.push({ base: '行く', reading: 'いく' });
+      return;
+    }
     const slip = SLIPS.get(t.base ?? '');
     if (slip) {
       out.push(slip);
@@ -162,27 +168,60 @@ export function contentLemmas(an: Analyser, text: string, span?: readonly [numbe
   return out;
 }
 
+const KATAKANA = /^[\u30a1-\u30faー]+$/u;
+
+/**
+ * Katakana nouns side by side, one of them a guess or a lone letter, are one loanword the
+ * analyser did not know whole (スマ・ホ). Two known words stay two (ジェット・コースター: each a word to know).
+ */
+function joinKatakana(tokens: readonly Token[]): Token[] {
+  const out: Token[] = [];
+  for (const t of tokens) {
+    const last = out[out.length - 1];
+    const guessed = last?.unknown === true || t.unknown === true || [...t.surface].length === 1 || [...(last?.surface ?? '')].length === 1;
+    if (last && guessed && t.pos === '名詞' && last.pos === '名詞' && KATAKANA.test(t.surface) && KATAKANA.test(last.surface) && last.start + last.surface.length === t.start) {
+      const surface = last.surface + t.surface;
+      out[out.length - 1] = { ...last, surface, base: surface, reading: kataToHira(surface), detail: '一般', unknown: true };
+    } else out.push(t);
+  }
+  return out;
+}
+
 const I_TO_U: Readonly<Record<string, string>> = { い: 'う', き: 'く', ぎ: 'ぐ', し: 'す', ち: 'つ', に: 'ぬ', び: 'ぶ', み: 'む', り: 'る' };
 
 const E_TO_U: Readonly<Record<string, string>> = { え: 'う', け: 'く', げ: 'ぐ', せ: 'す', て: 'つ', ね: 'ぬ', べ: 'ぶ', め: 'む', れ: 'る' };
 
 /**
  * The taught words a form may be made of: a verb stem read as a noun (買い 買う, 帰り 帰る,
- * 着 着る), a potential verb (読める 読む, 会える 会う), an adverb of a noun (本当に 本当, 後で 後).
+ * 着 着る), a potential verb (読める 読む, 会える 会う), an adverb of a noun (本当に 本当, 後で 後),
+ * the がる of a feeling (怖がる 怖い).
  */
-function stemVerbs(l: Lemma): string[] {
-  const last = l.base.slice(-1);
-  const u = I_TO_U[last];
-  const out = [`${l.base}る`];
-  if (u !== undefined) out.push(l.base.slice(0, -1) + u);
-  const pot = l.base.endsWith('る') ? E_TO_U[l.base.slice(-2, -1)] : undefined;
-  if (pot !== undefined && l.base.length >= 3) out.push(l.base.slice(0, -2) + pot);
-  if (/[にで]$/u.test(l.base) && l.base.length >= 2) out.push(l.base.slice(0, -1));
-  return out;
+function stemVerbs(l: Lemma): Lemma[] {
+  // The changes are all in the kana tail, which the base and its reading share.
+  const both = (f: (x: string) => string | undefined): Lemma | undefined => {
+    const base = f(l.base);
+    const reading = f(l.reading);
+    return base !== undefined && reading !== undefined ? { base, reading } : undefined;
+  };
+  const out = [
+    both((x) => `${x}る`),
+    both((x) => (I_TO_U[x.slice(-1)] !== undefined ? x.slice(0, -1) + I_TO_U[x.slice(-1)] : undefined)),
+    both((x) => (x.endsWith('る') && x.length >= 3 && E_TO_U[x.slice(-2, -1)] !== undefined ? x.slice(0, -2) + E_TO_U[x.slice(-2, -1)] : undefined)),
+    both((x) => (/[にで]$/u.test(x) && x.length >= 2 ? x.slice(0, -1) : undefined)),
+    // A-がる: 怖がる 怖い, 寂しがる 寂しい; a な-adjective's stem alone (嫌がる 嫌).
+    both((x) => (x.endsWith('がる') && x.length >= 3 ? `${x.slice(0, -2)}い` : undefined)),
+    both((x) => (x.endsWith('がる') && x.length >= 3 ? x.slice(0, -2) : undefined)),
+  ];
+  return out.filter((x): x is Lemma => x !== undefined);
 }
 
-// Kana the analyser cuts into a verb that is not there (だれですか as だれる).
-const SLIPS: ReadonlyMap<string, Lemma> = new Map([['だれる', { base: 'だれ', reading: 'だれ' }]]);
+// Kana the analyser cuts into a verb that is not there (だれですか as だれる), and よい, the
+// form いい takes when it inflects (よかった, よく なる): the word a card teaches as いい.
+const SLIPS: ReadonlyMap<string, Lemma> = new Map([
+  ['だれる', { base: 'だれ', reading: 'だれ' }],
+  ['よい', { base: 'いい', reading: 'いい' }],
+  ['良い', { base: 'いい', reading: 'いい' }],
+]);
 
 const NAME_SUFFIX = new Set(['さん', 'くん', '君', 'ちゃん', '様', 'さま', '氏']);
 // Verbs the analyser takes for another with the same kanji: its dictionary form, the author's
@@ -215,7 +254,21 @@ function cardLemmas(an: Analyser, w: Rec, kiso: boolean): Lemma[] {
   const jp = str(w['jp']);
   if (kiso) return [{ base: jp, reading: kataToHira(jp) }];
   if (jp.startsWith('～')) return [{ base: jp, reading: kataToHira(str(w['kana']).split(' / ')[0] ?? '') }];
-  return contentLemmas(an, cardText(w), undefined, w['ruby']);
+  const lemmas = contentLemmas(an, cardText(w), undefined, w['ruby']);
+  // A verb is also read in its dictionary form, which the analyser cuts more surely (組み立てます as 組み立る).
+  if (typeof w['dict_form'] === 'string') {
+    for (const l of contentLemmas(an, w['dict_form'].replaceAll(' ', ''))) if (!lemmas.some((x) => lemmaKey(x) === lemmaKey(l))) lemmas.push(l);
+  }
+  // A card written in kana is that word, however the analyser cuts it alone (さいふ as さい・ふ).
+  const text = cardText(w);
+  if (KANA_ONLY.test(text) && !lemmas.some((l) => l.reading === kataToHira(text))) lemmas.push({ base: text, reading: kataToHira(text) });
+  if (lemmas.length > 0) return lemmas;
+  // Alone, a card's word may look like a name (毎日, スマホ) or a bound noun (うち): it is a word all the same.
+  const tokens = an.tokenize(cardText(w).replaceAll(' ', '')).filter((t) => HAS_WORD_CHAR.test(t.surface) && !['助詞', '助動詞'].includes(t.pos));
+  // One word alone is read as the card spells it (出口 でぐち, not the name いでぐち).
+  const only = tokens.length === 1 ? tokens[0] : undefined;
+  if (only && only.base === only.surface) return [{ base: only.surface, reading: kataToHira((str(w['kana']).split(' / ')[0] ?? '').replace(/^～/, '')) }];
+  return tokens.map(lemmaOf);
 }
 
 /**
@@ -258,11 +311,12 @@ export function textsOf(d: Rec): Text[] {
 function patternLemmas(an: Analyser, d: Rec): Lemma[] {
   const g = isRecord(d['grammar']) ? d['grammar'] : {};
   const title = str(g['title_jp']).replace(/[A-Za-z]+-|[～~]|\bN\b|\bV\b|\bA\b/g, ' ');
-  // Every word of the pattern, whatever the analyser calls it alone (つもり, はず, ところ).
-  return title
-    .split(/[\s/／・()（）]+/)
-    .filter((s) => s !== '')
-    .flatMap((s) => an.tokenize(s).filter((t) => HAS_WORD_CHAR.test(t.surface)).map(lemmaOf));
+  // Every word of the pattern, whatever the analyser calls it alone (つもり, はず, ところ), and
+  // each kana piece as a word (the どうか of か どうか).
+  const parts = title.split(/[/／・()（）]+/).map((s) => s.trim()).filter((s) => s !== '');
+  const pieces = parts.flatMap((p) => p.split(/\s+/)).filter((s) => s !== '');
+  const kana = pieces.filter((p) => KANA_ONLY.test(p)).map((p) => ({ base: p, reading: kataToHira(p) }));
+  return [...kana, ...pieces.flatMap((s) => an.tokenize(s).filter((t) => HAS_WORD_CHAR.test(t.surface)).map(lemmaOf))];
 }
 
 export interface StageReport {
@@ -375,7 +429,9 @@ export function checkVocabulary(days: readonly DayRef[], an: Analyser, exception
   const taught: { lemma: Lemma; where: string }[] = [];
   const isTaughtAsIs = (l: Lemma): boolean => taught.some((t) => sameWord(t.lemma, l));
   // A verb's stem read as a noun (買いに 行きます, 帰りに) is the verb a card teaches.
-  const isTaught = (l: Lemma): boolean => isTaughtAsIs(l) || stemVerbs(l).some((v) => taught.some((t) => t.lemma.base === v));
+  // Written in kanji, the form's dictionary form says which word it is, whatever the analyser read.
+  const isTaught = (l: Lemma): boolean =>
+    isTaughtAsIs(l) || stemVerbs(l).some((v) => isTaughtAsIs(v) || (!KANA_ONLY.test(v.base) && taught.some((t) => t.lemma.base === v.base)));
   // A compound of a name or known word and a suffix card: 日本人 by ～人, 映画館 by ～館.
   const bySuffix = (l: Lemma): boolean =>
     taught.some((t) => {
@@ -431,7 +487,10 @@ export function checkVocabulary(days: readonly DayRef[], an: Analyser, exception
     for (const w of recs(d['words'])) {
       if (w['extra'] !== true) continue;
       const lemmas = cardLemmas(an, w, false);
-      if (!lemmas.some((l) => usedHere.some((u) => sameWord(u, l) || stemVerbs(u).includes(l.base)))) {
+      // A bound word the analyser does not count (以上 of 八時間以上) is used where its text is.
+      const spelt = cardText(w).replaceAll(' ', '');
+      const used = texts.some((t) => t.text.replaceAll(' ', '').includes(spelt)) || lemmas.some((l) => usedHere.some((u) => sameWord(u, l) || stemVerbs(u).some((v) => sameWord(v, l))));
+      if (!used) {
         problems.push({ file, id: str(w['id']), rule: 'extra', message: `${str(w['jp'])} is an extra word, but no sentence of ${id} uses it: make it one of the ten or drop it` });
       }
     }

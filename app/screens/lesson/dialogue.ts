@@ -7,6 +7,7 @@ import type { Ctx, LessonState } from '../../core/context.js';
 import type { DialogueLine, LessonDay, Loaded, StageTestDay } from '../../rules/course.js';
 import { bind, esc, fitStyle, icon, jaRuns, noVoiceTag, rubyHtml, rubyWidest } from '../ui.js';
 import { type Root, common, frame, generations, nextBar, stepHead, stillPage } from './frame.js';
+import { hush, recordBlock, wireRecord } from './record.js';
 
 /** One row of the dialogue list; its turn line shows only while it is the learner's turn on it. */
 function lineHtml(line: DialogueLine, furigana: boolean): string {
@@ -64,6 +65,7 @@ async function playLines(
 ): Promise<boolean> {
   const current = newPlayback();
   ctx.audio.stop();
+  hush();
   const live = (): boolean => current() && alive();
   const sleep = (ms: number): Promise<void> => new Promise((resolve) => ctx.timers.setTimeout(resolve, ms));
   const mark = (at: number): void => {
@@ -136,7 +138,30 @@ export function dialogueScreen(root: Root, ctx: Ctx, L: LessonState, day: Loaded
   common(root, ctx);
   const shown = stillShown(root, live);
   const rows = Array.from(root.querySelectorAll<HTMLElement>('.dlg-row'));
+  // A record bar of the role's lines ends the role playback before its model plays.
+  const stopRole = (): void => {
+    newPlayback();
+    ctx.audio.stop();
+    for (const row of rows) {
+      row.classList.remove('now');
+      const turn = row.querySelector<HTMLElement>('.dlg-turn');
+      if (turn) turn.hidden = true;
+    }
+  };
+  // The learner's own lines of the chosen role carry a record bar; the others none.
+  const recorders = (role: string | null): void => {
+    rows.forEach((row, k) => {
+      const line = lines[k];
+      const bar = row.querySelector('[data-rec]');
+      const theirs = role !== null && line !== undefined && line.speaker === role;
+      if (!theirs) bar?.remove();
+      if (!theirs || bar !== null || line === undefined) return;
+      row.querySelector('.dlg-text')?.insertAdjacentHTML('beforeend', recordBlock(ctx));
+      wireRecord(row, ctx, line.tts, stopRole);
+    });
+  };
   const play = (role: string | null): void => {
+    recorders(role);
     void playLines(ctx, rows, lines, (l) => role !== null && l.speaker === role, shown);
   };
   bind(root, {

@@ -6,6 +6,7 @@ import { repeatMs, toTexts } from '../../device/audio.js';
 import type { RateKey, SpeechItem } from '../../device/audio.js';
 import type { Ctx, LessonState } from '../../core/context.js';
 import { dayTitle, sectionInfo, toneOf } from '../../rules/lesson.js';
+import { hush, wireRecord } from './record.js';
 import { announce, bind, dayProgress, esc, eyebrow, noVoiceTag, progressBar, soundButtons, topbar } from '../ui.js';
 
 export type Root = HTMLElement;
@@ -113,7 +114,10 @@ const STILL_STEP_MS = 500;
 /** A tap on a sound button plays the item once at that button's rate. */
 export function wireSoundButtons(root: Root, ctx: Ctx, item: SpeechItem, mark: (phase: RateKey | null) => void): void {
   const play = (rate: RateKey) => () => {
-    if (!ctx.noVoice) void ctx.audio.speak(item, rate, { onPhase: mark });
+    if (ctx.noVoice) return;
+    // The model never plays into an open microphone.
+    hush();
+    void ctx.audio.speak(item, rate, { onPhase: mark });
   };
   bind(root, { normal: play('normal'), slow: play('slow') });
 }
@@ -127,6 +131,7 @@ export function wireCard(root: Root, ctx: Ctx, texts: SpeechItem, fromTap: boole
   const live = newDraw();
   const mark = phaseMarker(root, live);
   wireSoundButtons(root, ctx, texts, mark);
+  wireRecord(root, ctx, texts);
 
   const repeat = () => {
     if (!live()) return;

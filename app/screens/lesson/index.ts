@@ -10,6 +10,7 @@
 import type { Ctx } from '../../core/context.js';
 import { dialogueScreen, weekDialogue } from './dialogue.js';
 import { type Root, newDraw, shown } from './frame.js';
+import { hush } from './record.js';
 import { placementResult, reviewSummary } from './practice.js';
 import { question, result } from './questions.js';
 import { exampleCard, grammarCard, lineCard } from './sentences.js';
@@ -18,6 +19,8 @@ import { endSummary, kanaCard, reviewCard, tipCard, wordCard } from './study.js'
 /** Draws the current step of the open lesson; `fromTap` lets a study card play by itself. */
 export function renderStep(root: Root, ctx: Ctx, fromTap: boolean): void {
   const live = newDraw();
+  // The card's take and microphone go with it, before the next step may speak.
+  hush();
   const L = ctx.L;
   const step = L?.steps[L.idx];
   if (!L || !step) return;

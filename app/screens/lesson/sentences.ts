@@ -5,6 +5,7 @@ import type { Ctx, LessonState } from '../../core/context.js';
 import type { Example, LessonDay, Loaded } from '../../rules/course.js';
 import { esc, explainList, fitMirrors, fitStyle, jaPattern, jaRuns, mirrorHtml, repeatBlock, rubyHtml, rubyWidest, widest } from '../ui.js';
 import { type Root, common, enable, frame, nextBar, soundOrTag, stepHead, wireCard } from './frame.js';
+import { recordBlock } from './record.js';
 
 /** A grammar title longer than this many code points is drawn a size smaller. */
 const TITLE_LONG = 14;
@@ -47,7 +48,8 @@ function sentenceCard(root: Root, ctx: Ctx, L: LessonState, fromTap: boolean, s:
     `<p class="sentence" lang="ja"${fitStyle(rubyWidest(s.ruby, ctx.settings().furigana, s.jp))}>${rubyHtml(s.ruby, ctx.settings().furigana, s.jp)}</p>` +
     `<p class="meaning">${jaRuns(s.ko)}</p></section>` +
     soundOrTag(ctx) +
-    repeatBlock();
+    repeatBlock() +
+    recordBlock(ctx);
   root.innerHTML = frame(L, body, nextBar());
   const next = common(root, ctx);
   wireCard(root, ctx, s.tts, fromTap, () => enable(next));

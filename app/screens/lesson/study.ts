@@ -22,6 +22,7 @@ import {
   wireCard,
   wireSoundButtons,
 } from './frame.js';
+import { recordBlock } from './record.js';
 
 function kanaLines(ctx: Ctx, kana: KanaItem, example: WordItem | null): string {
   const hint = kana.hint_ko && ctx.settings().hangulHint ? `<p class="meaning">${jaRuns(kana.hint_ko)}</p>` : '';
@@ -76,8 +77,17 @@ function tipWords(jp: string): string {
   return `<p class="jp-s tip-jp" lang="ja" style="--n:${longest}">${html}</p>`;
 }
 
-function studyScreen(root: Root, ctx: Ctx, L: LessonState, label: string, card: string, texts: SpeechItem, fromTap: boolean): void {
-  const body = stepHead(label) + `<section class="card">${card}</section>` + soundOrTag(ctx) + repeatBlock();
+function studyScreen(
+  root: Root,
+  ctx: Ctx,
+  L: LessonState,
+  label: string,
+  card: string,
+  texts: SpeechItem,
+  fromTap: boolean,
+  recorded = false,
+): void {
+  const body = stepHead(label) + `<section class="card">${card}</section>` + soundOrTag(ctx) + repeatBlock() + (recorded ? recordBlock(ctx) : '');
   root.innerHTML = frame(L, body, nextBar());
   const next = common(root, ctx);
   wireCard(root, ctx, texts, fromTap, () => enable(next));
@@ -89,7 +99,7 @@ export function kanaCard(root: Root, ctx: Ctx, L: LessonState, day: Loaded<KanaD
   const example = kana.example_word_id === null ? null : (day.words.find((w) => w.id === kana.example_word_id) ?? null);
   const card = bigKana(kana.char) + kanaLines(ctx, kana, example);
   const texts: SpeechItem = example ? [kana.tts, example.tts] : kana.tts;
-  studyScreen(root, ctx, L, '오늘의 글자', card, texts, fromTap);
+  studyScreen(root, ctx, L, '오늘의 글자', card, texts, fromTap, true);
 }
 
 export function wordCard(root: Root, ctx: Ctx, L: LessonState, day: Loaded<StudyDay>, i: number, fromTap: boolean): void {
@@ -97,7 +107,7 @@ export function wordCard(root: Root, ctx: Ctx, L: LessonState, day: Loaded<Study
   if (!word) return;
   // A word the sentences need beyond the day's ten is studied the same way, under its own label.
   const label = 'extra' in word && word.extra === true ? '문장 속 새 단어' : '오늘의 단어';
-  studyScreen(root, ctx, L, label, wordCardBody(word), word.tts, fromTap);
+  studyScreen(root, ctx, L, label, wordCardBody(word), word.tts, fromTap, true);
 }
 
 export function tipCard(root: Root, ctx: Ctx, L: LessonState, day: Loaded<StudyDay>, i: number, fromTap: boolean): void {
