@@ -5,7 +5,8 @@
 import type { Player, RateKey } from '../device/audio.js';
 import type { Exported } from '../device/backup.js';
 import type { CourseEntry, Day, DayId } from '../rules/course.js';
-import type { IndexEntry, ItemIndex, Step } from '../rules/lesson.js';
+import type { ItemIndex, Step } from '../rules/lesson.js';
+import type { MissedEntry } from '../rules/session.js';
 import type { Timers } from '../device/platform.js';
 import type { Question } from '../rules/quiz.js';
 import type { AnswerRecord, Progress, SessionRecord, Settings } from '../device/store.js';
@@ -14,7 +15,7 @@ import type { CurrentDay } from '../rules/unlock.js';
 /** The open lesson as screens see it; `idx` and `answers` change as the learner moves. */
 export interface LessonState {
   /** What is played: a day of the course (absent), a review session of due cards, or the kana placement check. */
-  readonly kind?: 'review' | 'placement';
+  readonly kind?: 'review' | 'missed' | 'placement';
   readonly dayId: DayId;
   /** Position in the course, 1 to 210. */
   readonly dayNum: number;
@@ -77,11 +78,13 @@ export interface Ctx {
   phases(): readonly RateKey[];
   go(hash: string): void;
   homeInfo(): HomeInfo;
-  missedItems(): IndexEntry[];
+  missedItems(): MissedEntry[];
 
   startToday(): void;
   /** Opens a review session of cards due today (the next ten). */
   startReview(): void;
+  /** Opens a practice of the missed list: ten of its items from position `from` on. */
+  startMissed(from?: number): void;
   /** Opens the kana placement check. */
   startPlacement(): void;
   openLesson(id: DayId, options?: OpenOptions): void;

@@ -3,7 +3,7 @@
 // lesson and the record is worked out by `session`; here it is kept and drawn.
 
 import type { LessonState, OpenOptions } from './context.js';
-import { placed, placementPlan, reviewPlan } from '../rules/practice.js';
+import { gradesCard, missedPlan, placed, placementPlan, reviewPlan, withReviewAnswer } from '../rules/practice.js';
 import type { DayId } from '../rules/course.js';
 import { mostMissedDay } from '../rules/lesson.js';
 import { renderStep } from '../screens/lesson/index.js';
@@ -79,6 +79,12 @@ export function startReview(): void {
   afterWhole(() => play(reviewPlan(app.course, app.progress, today()), '#/review'));
 }
 
+/** Opens a practice of the missed list from position `from`, inside the tap. */
+export function startMissed(from = 0): void {
+  env().audio.unlock();
+  afterWhole(() => play(missedPlan(app.course, app.progress, today(), from), '#/practice'));
+}
+
 /** Opens the kana placement check, inside the tap. */
 export function startPlacement(): void {
   env().audio.unlock();
@@ -122,7 +128,8 @@ export function next(fromTap = true): void {
 export function review(id: string, ok: boolean): void {
   const L = app.lesson;
   if (L === null) return;
-  update(answerReview(app.progress, id, ok, { today: today(), dayIndex: L.dayNum, redo: L.redo }));
+  if (gradesCard(L)) update(answerReview(app.progress, id, ok, { today: today(), dayIndex: L.dayNum, redo: L.redo }));
+  app.lesson = withReviewAnswer(L, id, ok);
   next();
 }
 

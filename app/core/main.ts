@@ -12,7 +12,7 @@ import type { Day } from '../rules/course.js';
 import { buzzWrong } from '../device/haptics.js';
 import { follow, openStore, tellLearner } from '../device/keeper.js';
 import { indexItems } from '../rules/lesson.js';
-import { answer, hostLessons, open, openLesson, redoMostMissed, review, saveSession, startPlacement, startReview, startToday, next } from './lessons.js';
+import { answer, hostLessons, open, openLesson, redoMostMissed, review, saveSession, startMissed, startPlacement, startReview, startToday, next } from './lessons.js';
 import { type Env, afterPaint, backgroundRequests, hostTimers, resolveEnv } from '../device/platform.js';
 import { homeSummary, missedEntries, startingSession, todayOf } from '../rules/session.js';
 import { setReminder } from '../device/reminder.js';
@@ -64,7 +64,7 @@ function route(): void {
     return;
   }
   // A review session or the placement check goes on where it is; its address reached otherwise (back, forward) leads home.
-  if (h === '#/review' || h === '#/placement') {
+  if (h === '#/review' || h === '#/practice' || h === '#/placement') {
     if (app.lesson?.kind === undefined) go('#/home');
     return;
   }
@@ -108,6 +108,7 @@ export const ctx: Ctx = {
   missedItems: () => missedEntries(app.course, app.progress),
   startToday,
   startReview,
+  startMissed,
   startPlacement,
   openLesson,
   next,

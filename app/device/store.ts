@@ -73,6 +73,12 @@ export interface Progress {
   readonly tests: Readonly<Record<string, TestRecord>>;
   readonly session: SessionRecord | null;
   readonly settings: Settings;
+  /**
+   * Misses of every kana and word ever answered wrong, kept when the item leaves
+   * the review schedule: the missed list shows what was once hard, not only what
+   * is due. Absent in records of older versions and while nothing was missed.
+   */
+  readonly misses?: Readonly<Record<string, number>>;
 }
 
 export interface ResumeResult {
@@ -206,8 +212,10 @@ export function upgrade(value: unknown): Progress {
         tests: own(v, 'tests') ?? null,
         session: own(v, 'session') ?? null,
         settings: own(v, 'settings') ?? null,
+        misses: own(v, 'misses') ?? null,
       }),
     ) as Rec;
+    const misses = soundPart(plain.misses, (n) => isWhole(n) && (n as number) > 0).kept;
     const record = {
       schema: SCHEMA,
       done: plain.done ?? {},
@@ -216,6 +224,8 @@ export function upgrade(value: unknown): Progress {
       tests: isRecord(plain.tests) ? soundPart(plain.tests, isTestRecord).kept : (plain.tests ?? {}),
       session: readSession(plain.session),
       settings: readSettings(plain.settings),
+      // A hand-edited count that is no whole number is left out: the list still has the item's schedule.
+      ...(Object.keys(misses).length > 0 ? { misses } : {}),
     };
     check(record);
     return record as Progress;
@@ -499,10 +509,11 @@ export function completeDay(
   options: CompleteOptions = {},
 ): Progress {
   if (Object.hasOwn(record.done, dayId)) return withoutSession(record);
+  const wrongIds = options.wrongIds ?? [];
   return {
-    ...record,
+    ...withMisses(record, wrongIds),
     done: markDone(record.done, dayId, today),
-    items: addNew(record.items, itemIds, today, options.wrongIds ?? []),
+    items: addNew(record.items, itemIds, today, wrongIds),
     session: null,
   };
 }
@@ -512,12 +523,13 @@ export function recordTest(record: Progress, testId: string, result: TestResult,
   if (Object.hasOwn(record.done, testId) || Object.hasOwn(record.tests, testId)) return withoutSession(record);
   const rightIds = result.rightIds ?? [];
   const wrongIds = result.wrongIds ?? [];
-  let items = record.items;
+  const kept = keptMisses(record, rightIds);
+  let items = kept.items;
   for (const id of rightIds) items = grade(items, id, true, { today, inTest: true });
   for (const id of wrongIds) items = grade(items, id, false, { today, inTest: true });
   const test: TestRecord = { score: result.score, date: today, wrongIds: [...wrongIds] };
   return {
-    ...record,
+    ...withMisses(kept, wrongIds),
     done: markDone(record.done, testId, today),
     items,
     tests: { ...record.tests, [testId]: test },
@@ -529,7 +541,41 @@ export function recordTest(record: Progress, testId: string, result: TestResult,
 export function answerReview(record: Progress, id: string, right: boolean, options: ReviewAnswerOptions): Progress {
   if (options.redo ?? false) return record;
   const items = grade(record.items, id, right, { today: options.today, dayIndex: options.dayIndex });
-  return items === record.items ? record : { ...record, items };
+  const noted = right ? (Object.hasOwn(items, id) ? record : keptMisses(record, [id])) : withMisses(record, [id]);
+  return items === record.items ? noted : { ...noted, items };
+}
+
+/** The record with one more miss counted for each id (an id twice, two more). */
+export function withMisses(record: Progress, ids: readonly string[]): Progress {
+  if (ids.length === 0) return record;
+  const misses: Record<string, number> = Object.fromEntries(Object.entries(record.misses ?? {}));
+  for (const id of ids) misses[id] = (Object.hasOwn(misses, id) ? misses[id]! : 0) + 1;
+  return { ...record, misses };
+}
+
+/**
+ * The record with the schedule's count of misses of these ids kept in the
+ * lasting count, before a right answer takes them out of the schedule: a
+ * record of an older version had them only there.
+ */
+function keptMisses(record: Progress, ids: readonly string[]): Progress {
+  const carried = ids.flatMap((id): [string, number][] => {
+    const wrong = Object.hasOwn(record.items, id) ? record.items[id]!.wrong : 0;
+    const kept = record.misses !== undefined && Object.hasOwn(record.misses, id) ? record.misses[id]! : 0;
+    return wrong > kept ? [[id, wrong]] : [];
+  });
+  return carried.length === 0 ? record : { ...record, misses: { ...record.misses, ...Object.fromEntries(carried) } };
+}
+
+/**
+ * Every id ever missed with its count of misses: the lasting count, or the
+ * schedule's where a record of an older version has only that.
+ */
+export function missCounts(record: Progress): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const [id, r] of Object.entries(record.items)) if (r.wrong > 0) counts.set(id, r.wrong);
+  for (const [id, n] of Object.entries(record.misses ?? {})) counts.set(id, Math.max(n, counts.get(id) ?? 0));
+  return counts;
 }
 
 /** The longest the review schedule ever waits, in days: a step-2 item waits for the next test day at most a week on. */

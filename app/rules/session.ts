@@ -10,9 +10,9 @@ import { buildSteps, isReviewItem, learnedUpTo, lessonItemIds, levelOf } from '.
 import type { IndexEntry, ItemIndex, Step } from './lesson.js';
 import { dailyCheck, grammarQuiz, seedOf, shokyuTest, testQuestions } from './quiz.js';
 import type { Question } from './quiz.js';
-import { MAX_DUE, due, missed } from './review.js';
+import { MAX_DUE, due } from './review.js';
 import type { ReviewMap } from './review.js';
-import { completeDay, recordTest, resumeSession, type AnswerRecord, type Progress, type SessionRecord } from '../device/store.js';
+import { completeDay, missCounts, recordTest, resumeSession, type AnswerRecord, type Progress, type SessionRecord } from '../device/store.js';
 import { addDays, currentDay, isOpen, streak, type CurrentDay } from './unlock.js';
 
 /** The loaded course as the session reads it. */
@@ -57,7 +57,7 @@ export function homeSummary(course: Course, progress: Progress, today: string): 
     // Every review due today that the course has: a session left half-way has already moved
     // the cards it graded, so this is also what resuming it still shows.
     dueCount,
-    missedCount: missed(progress.items).length,
+    missedCount: missCounts(progress).size,
     resumable: session !== null,
     testMode: progress.settings.testMode,
     scores: Object.fromEntries(Object.entries(progress.tests).map(([id, t]) => [id, t.score])),
@@ -71,9 +71,27 @@ export function placementOffered(course: Pick<Course, 'entries'>, progress: Prog
   return course.entries.some((e) => levelOf(e) === 'kiso' && !Object.hasOwn(progress.done, e.id));
 }
 
-/** Index entries of every item ever answered wrong; ids the course no longer has are left out. */
-export function missedEntries(course: Course, progress: Progress): IndexEntry[] {
-  return missed(progress.items).flatMap((id) => course.index.get(id) ?? []);
+/** An item of the missed list: how often it was missed, and whether it has since been learned. */
+export type MissedEntry = IndexEntry & {
+  readonly id: string;
+  readonly misses: number;
+  /** Out of the review schedule, or recalled twice in a row since its last miss. */
+  readonly mastered: boolean;
+};
+
+/**
+ * Every item ever answered wrong, most missed first (then those not yet
+ * learned, then in the record's order); ids the course no longer has are left out.
+ */
+export function missedEntries(course: Pick<Course, 'index'>, progress: Progress): MissedEntry[] {
+  const rows = [...missCounts(progress)].flatMap(([id, misses]) => {
+    const entry = course.index.get(id);
+    if (entry === undefined) return [];
+    const r = Object.hasOwn(progress.items, id) ? progress.items[id] : undefined;
+    return [{ ...entry, id, misses, mastered: r === undefined || r.step >= 2 }];
+  });
+  // Among equals, what is still to be learned comes first.
+  return rows.sort((a, b) => b.misses - a.misses || Number(a.mastered) - Number(b.mastered));
 }
 
 /**

@@ -947,6 +947,10 @@ describe('review sessions and the placement check', () => {
     expect(h.stored().items[K1]).toMatchObject({ wrong: 1, next: TOMORROW });
     ctx.review(K2, true);
     ctx.review(W1, true);
+    // The card not known comes back once before the summary, and its second answer grades nothing.
+    expect(L().due).toEqual([K1, K2, W1, K1]);
+    ctx.review(K1, true);
+    expect(h.stored().items[K1]).toMatchObject({ wrong: 1, next: TOMORROW });
     expect(screenNow()).toBe('revsum');
     expect(h.stored().session).toBeNull();
     expect(h.stored().done).toEqual({});

@@ -314,6 +314,7 @@ describe('recording', () => {
         a: { next: '2025-03-10', step: 0, wrong: 0 },
         i: { next: '2025-03-10', step: 0, wrong: 1 },
       },
+      misses: { i: 1 },
       session: null,
     });
     expect(completeDay(before, 'kiso-03', [], today).done).toEqual({ 'kiso-03': today });
@@ -339,6 +340,8 @@ describe('recording', () => {
       done: { 'kiso-07': today },
       items: { w: { next: '2025-03-10', step: 0, wrong: 2 }, gone: { next: '2025-03-10', step: 0, wrong: 1 } },
       tests: { 'kiso-07': { score: 12, date: today, wrongIds: ['w', 'gone'] } },
+      // r leaves the schedule, and its two misses stay.
+      misses: { r: 2, w: 1, gone: 1 },
       session: null,
     });
     expect(after.tests['kiso-07']?.wrongIds).not.toBe(wrongIds);

@@ -36,7 +36,7 @@ const COUNT_IF_MANY: ReadonlySet<string> = new Set(['tip', 'grammar', 'dialogue'
 export function frame(L: LessonState, body: string, bottom: string): string {
   const info = sectionInfo(L.steps, L.idx);
   const day = L.day;
-  const title = L.kind === 'review' ? '복습' : L.kind === 'placement' ? '가나 확인' : dayTitle(day);
+  const title = L.kind === 'review' ? '복습' : L.kind === 'missed' ? '다시 볼 단어 연습' : L.kind === 'placement' ? '가나 확인' : dayTitle(day);
   const count = !LAST_STEPS.has(info.screen) && !(COUNT_IF_MANY.has(info.screen) && info.total === 1);
   const tone = toneOf(day.level);
   return (

@@ -1,22 +1,32 @@
 // The last steps of a review session and of the kana placement check.
 
 import type { Ctx, LessonState } from '../../core/context.js';
-import { PLACEMENT_PASS, placementScore } from '../../rules/practice.js';
+import { MISSED_BATCH, PLACEMENT_PASS, placementScore, reviewTally } from '../../rules/practice.js';
 import { MAX_DUE } from '../../rules/review.js';
 import { bind, esc } from '../ui.js';
 import { type Root, frame, nextBar, stepHead } from './frame.js';
 
-/** After a review session: what was done, and "10개 더" while more are due. */
+/** After a review session or a practice of the missed list: the tally, and "10개 더" while more are left. */
 export function reviewSummary(root: Root, ctx: Ctx, L: LessonState): void {
-  const left = ctx.homeInfo().dueCount;
+  const { known, unknown } = reviewTally(L);
+  const practice = L.kind === 'missed';
+  // A practice stores its starting position as its seed: the next ten follow it.
+  const from = L.seed + MISSED_BATCH;
+  const left = practice ? Math.max(0, ctx.missedItems().filter((e) => e.kind === 'kana' || e.kind === 'word').length - from) : ctx.homeInfo().dueCount;
+  const cards = known + unknown;
+  const done = practice ? `다시 볼 단어 ${cards}개를 연습했어요` : `복습 ${cards}개를 마쳤어요`;
+  const rest = practice
+    ? left > 0 ? `아직 연습할 단어가 ${left}개 남았어요.` : '다시 볼 단어를 모두 연습했어요.'
+    : left > 0 ? `아직 복습할 카드가 ${left}개 남았어요.` : '오늘 복습할 카드를 모두 마쳤어요.';
   const head =
     '<div class="head-block">' +
-    stepHead('복습', '') +
-    `<p class="title" data-step-sub>${esc(`복습 ${L.due.length}개를 마쳤어요`)}</p>` +
-    `<p class="sub">${esc(left > 0 ? `아직 복습할 카드가 ${left}개 남았어요.` : '오늘 복습할 카드를 모두 마쳤어요.')}</p></div>`;
-  const more = left > 0 ? `<button type="button" class="btn outlined" data-action="more">${esc(`${Math.min(MAX_DUE, left)}개 더`)}</button>` : '';
+    stepHead(practice ? '다시 볼 단어 연습' : '복습', '') +
+    `<p class="title" data-step-sub>${esc(done)}</p>` +
+    `<p class="tally">${esc(`알았다 ${known} · 몰랐다 ${unknown}`)}</p>` +
+    `<p class="sub">${esc(rest)}</p></div>`;
+  const more = left > 0 ? `<button type="button" class="btn outlined" data-action="more">${esc(`${Math.min(practice ? MISSED_BATCH : MAX_DUE, left)}개 더`)}</button>` : '';
   root.innerHTML = frame(L, head, more + nextBar('끝내기', false));
-  bind(root, { back: () => ctx.finish(), next: () => ctx.finish(), more: () => ctx.startReview() });
+  bind(root, { back: () => ctx.finish(), next: () => ctx.finish(), more: () => (practice ? ctx.startMissed(from) : ctx.startReview()) });
 }
 
 /** After the placement check: the score, and where the course goes on from. */

@@ -1,0 +1,105 @@
+// What a new learner stumbles on, played on the real course: the missed list
+// that must keep every past mistake, the review session's tally and its cards
+// brought back, and the other places where the app left a learner stuck.
+import { expect, test, type Page } from '@playwright/test';
+import { installFakeSpeech, seedProgress, skipWelcome, storedProgress, type FakeSpeechOptions } from './helpers.js';
+import { NO_JAPANESE, screenKey, settle } from './drive.js';
+
+test.use({ serviceWorkers: 'block' });
+
+const NOW = new Date('2025-03-10T09:00:00');
+const TODAY = '2025-03-10';
+
+interface Start {
+  readonly progress?: unknown;
+  readonly speech?: FakeSpeechOptions;
+  readonly hash?: string;
+  readonly welcome?: boolean;
+  readonly time?: Date;
+}
+
+/** Opens the app on the real course, on a fake clock, with the recording speech host. */
+async function openReal(page: Page, start: Start = {}): Promise<void> {
+  await page.clock.install({ time: start.time ?? NOW });
+  await installFakeSpeech(page, start.speech);
+  if (start.progress !== undefined) await seedProgress(page, start.progress);
+  if (start.welcome !== true) await skipWelcome(page);
+  await page.goto(`/${start.hash ?? ''}`);
+  await settle(page);
+}
+
+function record(more: Record<string, unknown> = {}, settings: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    schema: 1,
+    done: {},
+    items: {},
+    tests: {},
+    session: null,
+    settings: { fontScale: 1, rate: 'normal', furigana: true, hangulHint: true, testMode: false, ...settings },
+    ...more,
+  };
+}
+
+/** Days of the basic stage finished one a day, the last of them yesterday. */
+function kisoDone(upTo: number): Record<string, string> {
+  return Object.fromEntries(
+    Array.from({ length: upTo }, (_, k) => {
+      const d = new Date(Date.UTC(2025, 2, 10 - upTo + k));
+      return [`kiso-${String(k + 1).padStart(2, '0')}`, d.toISOString().slice(0, 10)];
+    }),
+  );
+}
+
+test.describe('the missed list keeps every past mistake', () => {
+  test('an item known in review leaves the schedule but stays on the list, marked learned, and the list can be practised', async ({ page }) => {
+    const items = {
+      'k-a': { next: TODAY, step: 2, wrong: 1 },
+      'k-u': { next: TODAY, step: 2, wrong: 2 },
+      'w-kao': { next: '2025-03-12', step: 0, wrong: 1 },
+    };
+    await openReal(page, { progress: record({ done: kisoDone(6), items }) });
+    await expect(page.getByRole('button', { name: '다시 볼 단어 3개' })).toBeVisible();
+
+    // Both due cards are known: at step 2 they leave the review schedule.
+    await page.getByRole('button', { name: '복습 2개' }).click();
+    for (let k = 0; k < 2; k++) {
+      await page.getByRole('button', { name: '확인하기' }).click();
+      await page.getByRole('button', { name: '알았다' }).click();
+    }
+    await expect(page.locator('.tally')).toHaveText('알았다 2 · 몰랐다 0');
+    await page.getByRole('button', { name: '끝내기' }).click();
+    expect(Object.keys((await storedProgress(page)).items)).toEqual(['w-kao']);
+
+    await page.getByRole('button', { name: '다시 볼 단어 3개' }).click();
+    const rows = await page.locator('.list-row').evaluateAll((els) =>
+      els.map((el) => [el.querySelector('.list-jp')?.textContent, el.querySelector('.miss-marks')?.textContent]),
+    );
+    expect(rows).toEqual([
+      ['う', '2번 틀림익혔어요'],
+      ['かお', '1번 틀림'],
+      ['あ', '1번 틀림익혔어요'],
+    ]);
+
+    // The practice asks them most missed first, as review cards; a miss is kept like a review's.
+    await page.getByRole('button', { name: '다시 볼 단어 연습' }).click();
+    await expect(page.locator('.bar-title')).toHaveText('다시 볼 단어 연습');
+    await page.getByRole('button', { name: '확인하기' }).click();
+    await expect(page.locator('.kana-big')).toHaveText('う');
+    await page.getByRole('button', { name: '몰랐다' }).click();
+    await page.getByRole('button', { name: '확인하기' }).click();
+    await page.getByRole('button', { name: '알았다' }).click();
+    await page.getByRole('button', { name: '확인하기' }).click();
+    await page.getByRole('button', { name: '알았다' }).click();
+    // う, not known, comes back once before the end.
+    await page.getByRole('button', { name: '확인하기' }).click();
+    await expect(page.locator('.kana-big')).toHaveText('う');
+    await page.getByRole('button', { name: '알았다' }).click();
+    await expect(page.locator('.screen')).toHaveAttribute('data-screen', 'revsum');
+    await expect(page.locator('.tally')).toHaveText('알았다 2 · 몰랐다 1');
+    const stored = await storedProgress(page);
+    expect(stored.misses).toEqual({ 'k-a': 1, 'k-u': 3 });
+    expect(stored.items['k-u']).toMatchObject({ next: '2025-03-11', step: 0, wrong: 1 });
+  });
+});
+
+export { NO_JAPANESE, screenKey, kisoDone, openReal, record, TODAY };
