@@ -48,6 +48,14 @@ function switchRow(key: SwitchKey, label: string, on: boolean): string {
   return `<div class="set-row"><span class="set-label" id="set-${key}">${esc(label)}</span>${switchControl(key, on)}</div>`;
 }
 
+/** Without a voice the kana cards keep their hints, and the switch says so. */
+export const NO_VOICE_HINT_KO = '일본어 음성이 없는 동안에는 가나 소리를 익힐 수 있게 한글 힌트를 계속 보여 줘요.';
+
+function hintRow(ctx: Ctx, on: boolean): string {
+  if (!ctx.noVoice) return switchRow('hangulHint', '한글 힌트 보기', on);
+  return `<div class="set-row"><span class="set-label"><span id="set-hangulHint">한글 힌트 보기</span><span class="set-note" id="note-hangulHint">${esc(NO_VOICE_HINT_KO)}</span></span>${switchControl('hangulHint', on, true)}</div>`;
+}
+
 function linkRow(action: string, label: string): string {
   return `<li><button type="button" class="set-link" data-action="${action}"><span>${esc(label)}</span><span class="chev" aria-hidden="true">›</span></button></li>`;
 }
@@ -154,7 +162,7 @@ export function renderSettings(root: HTMLElement, ctx: Ctx, message: SettingsMes
 ${segmented('fontScale', '글자 크기', s.fontScale)}
 ${segmented('rate', '말하기 속도', s.rate)}
 ${switchRow('furigana', '후리가나 보기', s.furigana)}
-${switchRow('hangulHint', '한글 힌트 보기', s.hangulHint)}
+${hintRow(ctx, s.hangulHint)}
 </div>
 ${placementCard(ctx)}${reminderCard(ctx)}<h2 class="section-label">테스트</h2>
 <div class="box set-card">

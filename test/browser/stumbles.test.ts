@@ -102,4 +102,57 @@ test.describe('the missed list keeps every past mistake', () => {
   });
 });
 
+test.describe('without a Japanese voice', () => {
+  test('the kana cards keep their Hangul hints with the setting off, and the switch says why', async ({ page }) => {
+    await openReal(page, { speech: NO_JAPANESE, progress: record({ done: kisoDone(1) }, { hangulHint: false }) });
+    await page.getByRole('button', { name: '확인' }).click();
+    await page.getByRole('button', { name: '시작하기' }).click();
+    await expect(page.locator('.kana-big')).toHaveText('さ');
+    await expect(page.locator('.card .meaning')).toHaveText('사');
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await page.getByRole('button', { name: '설정' }).click();
+    await expect(page.getByRole('switch', { name: '한글 힌트 보기' })).toHaveAccessibleDescription(
+      '일본어 음성이 없는 동안에는 가나 소리를 익힐 수 있게 한글 힌트를 계속 보여 줘요.',
+    );
+  });
+
+  test('a sound no Hangul spells is taught by its approximate hint, card and question alike', async ({ page }) => {
+    await openReal(page, { speech: NO_JAPANESE, progress: record({ done: kisoDone(1) }) });
+    await page.getByRole('button', { name: '확인' }).click();
+    await page.getByRole('button', { name: '시작하기' }).click();
+    await expect(page.locator('.kana-big')).toHaveText('さ');
+    // "다음" is there at once: no voice spoke, so there is nothing to wait out.
+    for (let k = 0; k < 7; k++) {
+      await expect(page.getByRole('button', { name: '다음' })).toBeEnabled({ timeout: 100 });
+      await page.getByRole('button', { name: '다음' }).click();
+    }
+    await expect(page.locator('.kana-big')).toHaveText('つ');
+    await expect(page.locator('.card .meaning')).toHaveText('츠 (혀끝을 윗니 뒤에)');
+    const titles: string[] = [];
+    while ((await screenKey(page)) !== 'end') {
+      if ((await screenKey(page)) === 'check') {
+        titles.push((await page.locator('.q-title').textContent()) ?? '');
+        await page.locator('.choice').first().click();
+      }
+      await expect(page.getByRole('button', { name: '다음' })).toBeEnabled({ timeout: 100 });
+      await page.getByRole('button', { name: '다음' }).click();
+    }
+    expect(titles).not.toContain('설명을 읽고 글자를 고르세요');
+  });
+});
+
+test.describe('the repeat bar', () => {
+  test('with a voice it holds "다음" back until it fills; on a replay of a finished day it does not', async ({ page }) => {
+    await openReal(page, { progress: record({ done: kisoDone(1) }, { testMode: true }) });
+    await page.getByRole('button', { name: '시작하기' }).click();
+    await page.clock.runFor(500);
+    await expect(page.getByRole('button', { name: '다음' })).toBeDisabled();
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await page.getByRole('button', { name: '과정 보기' }).click();
+    await page.getByRole('button', { name: /기초 1일/ }).first().click();
+    await expect(page.locator('.kana-big')).toHaveText('あ');
+    await expect(page.getByRole('button', { name: '다음' })).toBeEnabled({ timeout: 100 });
+  });
+});
+
 export { NO_JAPANESE, screenKey, kisoDone, openReal, record, TODAY };

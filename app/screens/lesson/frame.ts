@@ -127,6 +127,10 @@ export function wireCard(root: Root, ctx: Ctx, texts: SpeechItem, fromTap: boole
   const live = newDraw();
   const mark = phaseMarker(root, live);
   wireSoundButtons(root, ctx, texts, mark);
+  // With nothing heard to repeat, or on a day already finished, the bar is only a
+  // suggestion: holding "다음" back cost two minutes a day and taught nothing.
+  const waits = !ctx.noVoice && ctx.L?.redo !== true;
+  if (!waits) onReady();
 
   const repeat = () => {
     if (!live()) return;
@@ -152,7 +156,7 @@ export function wireCard(root: Root, ctx: Ctx, texts: SpeechItem, fromTap: boole
     ctx.timers.setTimeout(() => {
       if (!live()) return;
       fill.style.width = '100%';
-      onReady();
+      if (waits) onReady();
     }, ms);
   };
 

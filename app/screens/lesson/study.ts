@@ -24,7 +24,8 @@ import {
 } from './frame.js';
 
 function kanaLines(ctx: Ctx, kana: KanaItem, example: WordItem | null): string {
-  const hint = kana.hint_ko && ctx.settings().hangulHint ? `<p class="meaning">${jaRuns(kana.hint_ko)}</p>` : '';
+  // Without a voice the hint is the only way to learn a kana's sound, whatever the setting.
+  const hint = kana.hint_ko && (ctx.settings().hangulHint || ctx.noVoice) ? `<p class="meaning">${jaRuns(kana.hint_ko)}</p>` : '';
   return (
     hint +
     notes([
