@@ -51,7 +51,8 @@ export function open(id: DayId, options: OpenOptions, viaRoute: boolean): void {
   if (app.lesson !== null) env().audio.stop();
   app.lesson = lesson;
   nav().setHash(`#/day/${id}`);
-  if (options.session == null) saveSession();
+  // Resumed after being left, it is no longer left: a relaunch now reopens it.
+  if (options.session == null || options.session.left === true) saveSession();
   enterStep(options.fromTap ?? false);
 }
 
@@ -91,9 +92,9 @@ export function startPlacement(): void {
   afterWhole(() => play(placementPlan(app.course, app.progress, today()), '#/placement'));
 }
 
-/** Stores where the open lesson stands; nothing for a redo or once its end or result step is reached. */
-export function saveSession(): void {
-  const session = app.lesson === null ? null : sessionOf(app.lesson, today());
+/** Stores where the open lesson stands (`left`: the learner is leaving it for home); nothing for a redo or once its end or result step is reached. */
+export function saveSession(left = false): void {
+  const session = app.lesson === null ? null : sessionOf(app.lesson, today(), left);
   if (session === null) return;
   app.progress = setSession(app.progress, session);
   persist();

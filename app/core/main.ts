@@ -68,6 +68,8 @@ function route(): void {
     if (app.lesson?.kind === undefined) go('#/home');
     return;
   }
+  // Left by the system back or a link: at the next launch it waits on home for "이어 하기".
+  if (app.lesson !== null) saveSession(true);
   stopLesson();
   if (h === '#/course') renderCourse(e.root, ctx);
   else if (h === '#/settings') renderSettings(e.root, ctx);
@@ -113,7 +115,7 @@ export const ctx: Ctx = {
   openLesson,
   next,
   leave: () => {
-    saveSession();
+    saveSession(true);
     ctx.finish();
   },
   finish: () => {
@@ -232,6 +234,9 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     };
 
     if (first.resume !== null) {
+      // Drawn once, in its final form: without a voice a listening question is read
+      // instead, and it must not show its listening form first.
+      app.noVoice = !(await e.audio.hasJapanese().catch(() => false));
       // The home screen lies beneath the resumed lesson in the history.
       e.history.replaceState(null, '', '#/home');
       open(first.resume.dayId, { session: first.resume }, false);

@@ -64,6 +64,8 @@ export interface SessionRecord {
   readonly seed?: number;
   /** The date the lesson was opened on; absent in records of older versions. */
   readonly opened?: string;
+  /** The learner left the lesson for home: a relaunch shows home, with "이어 하기", instead of reopening it. */
+  readonly left?: true;
 }
 
 export interface Progress {
@@ -307,6 +309,7 @@ export function readSession(value: unknown): SessionRecord | null {
     answers: Array.isArray(answers) && answers.every(isAnswer) ? answers.map((a: AnswerRecord) => ({ ...a })) : [],
     ...(isWhole(seed) && seed <= 0xffffffff ? { seed } : {}),
     ...(isDate(own(value, 'opened')) ? { opened: own(value, 'opened') as string } : {}),
+    ...(own(value, 'left') === true ? { left: true as const } : {}),
   };
 }
 
@@ -473,6 +476,7 @@ function sameSession(a: SessionRecord, b: SessionRecord): boolean {
     a.date === b.date &&
     a.seed === b.seed &&
     a.opened === b.opened &&
+    a.left === b.left &&
     sameList(a.due, b.due, (x, y) => x === y) &&
     sameList(a.answers, b.answers, sameAnswer)
   );

@@ -103,7 +103,8 @@ export function startingSession(course: Course, progress: Progress, today: strin
   const id = idOf(course, cur.index);
   if (id === undefined) return { record: progress, resume: null };
   const { progress: record, session } = resumeSession(progress, id, today);
-  const here = hash === '' || hash === '#/home' || hash === `#/day/${id}`;
+  // A lesson the learner left for home stays closed until they choose "이어 하기".
+  const here = hash === `#/day/${id}` || ((hash === '' || hash === '#/home') && session?.left !== true);
   return { record, resume: session !== null && cur.state === 'todo' && here ? session : null };
 }
 
@@ -190,12 +191,22 @@ export function withAnswer(L: LessonState, record: AnswerRecord): LessonState {
 }
 
 /** What to store of where the lesson stands; null for a redo, and once its end or result step is reached. */
-export function sessionOf(L: LessonState, today: string): SessionRecord | null {
+export function sessionOf(L: LessonState, today: string, left = false): SessionRecord | null {
   // A review session or a placement check is played once through; only a day of the course resumes.
   if (L.redo || L.kind !== undefined) return null;
   const screen = L.steps[L.idx]?.screen;
   if (screen === undefined || screen === 'end' || screen === 'result') return null;
-  return { dayId: L.dayId, screen, index: L.idx, date: today, due: [...L.due], answers: [...L.answers], seed: L.seed, opened: L.opened };
+  return {
+    dayId: L.dayId,
+    screen,
+    index: L.idx,
+    date: today,
+    due: [...L.due],
+    answers: [...L.answers],
+    seed: L.seed,
+    opened: L.opened,
+    ...(left ? { left: true as const } : {}),
+  };
 }
 
 /** The kana and word ids of the answers that were right (or wrong), in answer order. */

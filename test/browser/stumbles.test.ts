@@ -155,4 +155,53 @@ test.describe('the repeat bar', () => {
   });
 });
 
+test.describe('a relaunch', () => {
+  test('mid-lesson without a voice draws a listening question in its reading form at once', async ({ page }) => {
+    // Every question title and replay button ever drawn, from the first paint of each load.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as any).__drawn = seen;
+      new MutationObserver(() => {
+        const title = document.querySelector('.q-title')?.textContent;
+        if (title) seen.push(document.querySelector('.sound-btn.replay') ? `${title} +replay` : title);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openReal(page, { speech: NO_JAPANESE });
+    await page.getByRole('button', { name: '확인' }).click();
+    await page.getByRole('button', { name: '시작하기' }).click();
+    await expect(page.locator('.kana-big')).toHaveText('あ');
+    while ((await page.locator('.q-title').allTextContents())[0] !== '한글 힌트를 보고 글자를 고르세요') {
+      expect(await screenKey(page)).not.toBe('end');
+      if ((await screenKey(page)) === 'check') await page.locator('.choice').first().click();
+      await page.getByRole('button', { name: '다음' }).click();
+    }
+    await page.reload();
+    await settle(page);
+    await expect(page.locator('.q-title')).toHaveText('한글 힌트를 보고 글자를 고르세요');
+    const drawn = await page.evaluate(() => (window as any).__drawn as string[]);
+    expect(drawn.filter((t) => t.includes('+replay') || t.includes('듣고'))).toEqual([]);
+  });
+
+  test('after the learner left a lesson for home shows home, with "이어 하기"', async ({ page }) => {
+    await openReal(page);
+    await page.getByRole('button', { name: '시작하기' }).click();
+    await expect(page.locator('.kana-big')).toHaveText('あ');
+    await page.clock.runFor(8000);
+    await page.getByRole('button', { name: '다음' }).click();
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await expect(page.locator('.app-title')).toBeVisible();
+    for (const where of ['/#/home', '/']) {
+      await page.goto(where);
+      await settle(page);
+      await expect(page.locator('.screen')).toHaveClass(/home/);
+    }
+    await page.getByRole('button', { name: '이어 하기' }).click();
+    await expect(page.locator('.kana-big')).toHaveText('い');
+    // Back in it, a relaunch reopens it.
+    await page.goto('/');
+    await settle(page);
+    await expect(page.locator('.kana-big')).toHaveText('い');
+  });
+});
+
 export { NO_JAPANESE, screenKey, kisoDone, openReal, record, TODAY };
