@@ -204,4 +204,45 @@ test.describe('a relaunch', () => {
   });
 });
 
+/** Moves on through the open day, answering each question with its first choice, until `screen` shows. */
+async function walkTo(page: Page, screen: string): Promise<void> {
+  for (let guard = 0; guard < 80 && (await screenKey(page)) !== screen; guard++) {
+    const key = await screenKey(page);
+    if ((key === 'check' || key === 'gquiz' || key === 'test') && (await page.locator('.choice:enabled').count()) > 0) {
+      await page.locator('.choice').first().click();
+    }
+    const next = page.locator('[data-action="next"]');
+    for (let i = 0; i < 40 && (await next.isDisabled()); i++) await page.clock.runFor(500);
+    await next.click();
+  }
+  expect(await screenKey(page)).toBe(screen);
+}
+
+test.describe('dialogues without a voice', () => {
+  test('"한 줄씩 읽기" shows each line it plays with its text', async ({ page }) => {
+    await openReal(page, { speech: NO_JAPANESE, progress: record({}, { testMode: true }), hash: '#/day/shokyu-01' });
+    await page.getByRole('button', { name: '확인' }).click();
+    await walkTo(page, 'dialogue');
+    await expect(page.getByRole('button', { name: '전체 듣기' })).toHaveCount(0);
+    await page.getByRole('button', { name: '한 줄씩 읽기' }).click();
+    const first = await page.locator('.dlg-row').first().locator('.dlg-jp').textContent();
+    await expect(page.locator('.dlg-now .dlg-jp')).toHaveText(first ?? '');
+    await expect(page.locator('.dlg-now .dlg-ko')).not.toBeEmpty();
+    await page.clock.runFor(8000);
+    const second = await page.locator('.dlg-row.now .dlg-jp').textContent();
+    await expect(page.locator('.dlg-now .dlg-jp')).toHaveText(second ?? '');
+    expect(second).not.toBe(first);
+  });
+
+  test("the test day's week of dialogues is shown as text", async ({ page }) => {
+    await openReal(page, { speech: NO_JAPANESE, progress: record({}, { testMode: true }), hash: '#/day/shokyu-07' });
+    await page.getByRole('button', { name: '확인' }).click();
+    await walkTo(page, 'weekdlg');
+    await expect(page.locator('.scene-title')).toHaveText('이어 읽기');
+    const scenes = page.locator('.scene-row');
+    expect(await scenes.count()).toBeGreaterThan(1);
+    for (const scene of await scenes.all()) expect(await scene.locator('.dlg-row .dlg-jp').count()).toBeGreaterThan(1);
+  });
+});
+
 export { NO_JAPANESE, screenKey, kisoDone, openReal, record, TODAY };
