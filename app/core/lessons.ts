@@ -89,7 +89,9 @@ export function startMissed(from = 0): void {
 /** Opens the kana placement check, inside the tap. */
 export function startPlacement(): void {
   env().audio.unlock();
-  afterWhole(() => play(placementPlan(app.course, app.progress, today()), '#/placement'));
+  // Each attempt draws anew, from the moment it is begun: a retake must not be passed by memory.
+  const attempt = Number(env().now());
+  afterWhole(() => play(placementPlan(app.course, app.progress, today(), attempt), '#/placement'));
 }
 
 /** Stores where the open lesson stands (`left`: the learner is leaving it for home); nothing for a redo or once its end or result step is reached. */

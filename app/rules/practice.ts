@@ -102,13 +102,17 @@ function kanaDays(course: Course): KanaDay[] {
   return course.days.filter((d): d is Day & KanaDay => d.level === 'kiso' && d.type === 'kana');
 }
 
-/** The placement check: twenty kana questions over all 166 kana, half by the letter and half by the sound. */
-export function placementPlan(course: Course, progress: Progress, today: string): LessonState | null {
+/**
+ * The placement check: twenty kana questions over all 166 kana, half by the
+ * letter and half by the sound, drawn from `attempt` (the moment it was begun),
+ * so that a retake asks other kana in another order.
+ */
+export function placementPlan(course: Course, progress: Progress, today: string, attempt = 0): LessonState | null {
   const days = kanaDays(course);
   const first = course.days[0];
   if (days.length === 0 || first === undefined) return null;
   const half = PLACEMENT_QUESTIONS / 2;
-  const questions = testQuestions({ blueprint: { kana_to_sound: half, sound_to_kana: half, word_read: 0 } }, days, progress.items, seedOf(`placement|${today}`));
+  const questions = testQuestions({ blueprint: { kana_to_sound: half, sound_to_kana: half, word_read: 0 } }, days, progress.items, seedOf(`placement|${today}|${attempt}`));
   return practiceState('placement', first, { steps: steps('test', questions.length, 'placed'), questions, due: [] }, today);
 }
 

@@ -129,7 +129,7 @@ test.describe('the kana check', () => {
     await expect(page.locator('.title')).toHaveText('20문제 중 17개 맞음');
     await expect(page.locator('.head-block .sub')).toContainText('18개 이상 맞으면 기초 단계를 건너뛸 수 있어요');
     await page.getByRole('button', { name: '기초부터 시작하기' }).click();
-    await expect(page.locator('.day-line')).toHaveText('기초 · 1일');
+    await expect(page.locator('.bar-title')).toHaveText('기초 · 1일');
     expect((await storedProgress(page))?.done ?? {}).toEqual({});
   });
 });

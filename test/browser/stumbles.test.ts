@@ -245,4 +245,37 @@ test.describe('dialogues without a voice', () => {
   });
 });
 
+test.describe('the kana placement check', () => {
+  /** Takes the check answering each question by its first choice; returns what each question showed. */
+  async function attempt(page: Page): Promise<string[]> {
+    const asked: string[] = [];
+    while ((await screenKey(page)) === 'test') {
+      asked.push(`${await page.locator('.q-prompt').innerText()}|${(await page.locator('.choice-label').allInnerTexts()).join(',')}`);
+      await page.locator('.choice').first().click();
+      await page.getByRole('button', { name: '다음' }).click();
+    }
+    return asked;
+  }
+
+  test('a retake asks anew; a fail lists the kana missed, with "다시 해 보기" and "기초부터 시작하기"', async ({ page }) => {
+    await openReal(page, { speech: NO_JAPANESE });
+    await page.getByRole('button', { name: '확인' }).click();
+    await page.getByRole('button', { name: '설정' }).click();
+    await page.getByRole('button', { name: '가나를 이미 알아요' }).click();
+    const first = await attempt(page);
+    expect(first).toHaveLength(20);
+    await expect(page.locator('.screen')).toHaveAttribute('data-screen', 'placed');
+    const wrong = await page.locator('.title').innerText().then((t) => 20 - Number(/(\d+)개 맞음/.exec(t)?.[1]));
+    await expect(page.locator('.section-label')).toHaveText(`틀린 글자 ${wrong}개`);
+    await expect(page.locator('.list-row')).toHaveCount(wrong);
+    await page.getByRole('button', { name: '다시 해 보기' }).click();
+    const second = await attempt(page);
+    expect(second).toHaveLength(20);
+    expect(second).not.toEqual(first);
+    await page.getByRole('button', { name: '기초부터 시작하기' }).click();
+    await expect(page.locator('.bar-title')).toHaveText('기초 · 1일');
+    await expect(page.locator('.kana-big')).toHaveText('あ');
+  });
+});
+
 export { NO_JAPANESE, screenKey, kisoDone, openReal, record, TODAY };

@@ -4,6 +4,7 @@ import type { Ctx, LessonState } from '../../core/context.js';
 import { MISSED_BATCH, PLACEMENT_PASS, placementScore, reviewTally } from '../../rules/practice.js';
 import { MAX_DUE } from '../../rules/review.js';
 import { bind, esc } from '../ui.js';
+import { entryRow } from '../missed.js';
 import { type Root, frame, nextBar, stepHead } from './frame.js';
 
 /** After a review session or a practice of the missed list: the tally, and "10개 더" while more are left. */
@@ -41,6 +42,28 @@ export function placementResult(root: Root, ctx: Ctx, L: LessonState): void {
         ? '가나를 잘 알고 있어요. 기초 단계를 마친 것으로 하고 초급 1단계 1일부터 시작해요. 틀린 글자는 복습에 넣었어요.'
         : `${PLACEMENT_PASS}개 이상 맞으면 기초 단계를 건너뛸 수 있어요. 기초 1일부터 차근차근 시작해요.`,
     )}</p></div>`;
-  root.innerHTML = frame(L, head, nextBar(passed ? '초급 1단계로' : '기초부터 시작하기', false));
-  bind(root, { back: () => ctx.finish(), next: () => ctx.finish() });
+  if (passed) {
+    root.innerHTML = frame(L, head, nextBar('초급 1단계로', false));
+    bind(root, { back: () => ctx.finish(), next: () => ctx.finish() });
+    return;
+  }
+  const wrong = L.answers.filter((a) => !a.ok).flatMap((a) => ctx.index.get(a.id) ?? []);
+  const list =
+    wrong.length > 0
+      ? `<section class="box"><p class="section-label">${esc(`틀린 글자 ${wrong.length}개`)}</p><ul class="list">${wrong
+          .map((entry, k) => entryRow(entry, k, ctx.noVoice, ctx.settings().furigana))
+          .join('')}</ul></section>`
+      : '';
+  const bottom = '<button type="button" class="btn outlined" data-action="again">다시 해 보기</button>' + nextBar('기초부터 시작하기', false);
+  root.innerHTML = frame(L, head + list, bottom);
+  bind(root, {
+    back: () => ctx.finish(),
+    // Day 1 (or the day the learner stands on) opens at once, inside the tap.
+    next: () => ctx.startToday(),
+    again: () => ctx.startPlacement(),
+    play: (el) => {
+      const entry = wrong[Number(el.dataset.k)];
+      if (entry) void ctx.audio.speak(entry.item.tts, 'normal');
+    },
+  });
 }
