@@ -90,6 +90,8 @@ export interface Ctx {
   openLesson(id: DayId, options?: OpenOptions): void;
   /** Moves to the following step; `fromTap` false only when a step skips itself while drawn without a tap. */
   next(fromTap?: boolean): void;
+  /** Goes back one study step, where the lesson offers "이전". */
+  previous(): void;
   leave(): void;
   finish(): void;
   review(id: string, ok: boolean): void;

@@ -7,7 +7,7 @@ import { gradesCard, missedPlan, placed, placementPlan, reviewPlan, withReviewAn
 import type { DayId } from '../rules/course.js';
 import { mostMissedDay } from '../rules/lesson.js';
 import { renderStep } from '../screens/lesson/index.js';
-import { advanced, entered, idOf, openPlan, sessionOf, todayOf, withAnswer } from '../rules/session.js';
+import { advanced, backed, entered, idOf, openPlan, sessionOf, todayOf, withAnswer } from '../rules/session.js';
 import { afterWhole, app, env, persist, today, update } from './state.js';
 import { answerReview, resumeSession, setSession, type AnswerRecord, type SessionRecord } from '../device/store.js';
 import type { Ctx } from './context.js';
@@ -125,6 +125,16 @@ export function next(fromTap = true): void {
   app.lesson = advanced(app.lesson);
   saveSession();
   enterStep(fromTap);
+}
+
+/** Goes back one study step: an answered question shows its answer, closed, and records nothing again. */
+export function previous(): void {
+  if (app.lesson === null) return;
+  const L = backed(app.lesson);
+  if (L === app.lesson) return;
+  app.lesson = L;
+  saveSession();
+  enterStep(true);
 }
 
 /** Grades a review card and moves on; the answer is written at once, whatever the session. */

@@ -12,7 +12,7 @@ import type { Day } from '../rules/course.js';
 import { buzzWrong } from '../device/haptics.js';
 import { follow, openStore, tellLearner } from '../device/keeper.js';
 import { indexItems } from '../rules/lesson.js';
-import { answer, hostLessons, open, openLesson, redoMostMissed, review, saveSession, startMissed, startPlacement, startReview, startToday, next } from './lessons.js';
+import { answer, hostLessons, open, openLesson, previous, redoMostMissed, review, saveSession, startMissed, startPlacement, startReview, startToday, next } from './lessons.js';
 import { type Env, afterPaint, backgroundRequests, hostTimers, resolveEnv } from '../device/platform.js';
 import { homeSummary, missedEntries, startingSession, todayOf } from '../rules/session.js';
 import { setReminder } from '../device/reminder.js';
@@ -114,6 +114,7 @@ export const ctx: Ctx = {
   startPlacement,
   openLesson,
   next,
+  previous,
   leave: () => {
     saveSession(true);
     ctx.finish();

@@ -185,6 +185,21 @@ export function advanced(L: LessonState): LessonState {
   return L.idx < L.steps.length - 1 ? { ...L, idx: L.idx + 1 } : L;
 }
 
+/** Steps that "이전" never leaves or reaches: a review card is graded when answered, and the closing steps have recorded the day. */
+const NO_WAY_BACK: ReadonlySet<string> = new Set(['review', 'end', 'result', 'revsum', 'placed']);
+
+/** Whether the lesson offers "이전": a day's study steps after its first, but not a test. */
+export function canGoBack(L: LessonState): boolean {
+  const here = L.steps[L.idx];
+  const before = L.steps[L.idx - 1];
+  return L.kind === undefined && L.day.type !== 'test' && here !== undefined && before !== undefined && !NO_WAY_BACK.has(here.screen) && !NO_WAY_BACK.has(before.screen);
+}
+
+/** The lesson one step back, where it may go back; its answers stay as they are. */
+export function backed(L: LessonState): LessonState {
+  return canGoBack(L) ? { ...L, idx: L.idx - 1 } : L;
+}
+
 /** The lesson with one answer per step position: a second answer replaces the first. */
 export function withAnswer(L: LessonState, record: AnswerRecord): LessonState {
   return { ...L, answers: [...L.answers.filter((a) => a.idx !== record.idx), record] };

@@ -278,4 +278,41 @@ test.describe('the kana placement check', () => {
   });
 });
 
+test.describe('"이전" in a lesson', () => {
+  test('goes back from the grammar quiz to the grammar card; an answered question stays answered and is not recorded again', async ({ page }) => {
+    await openReal(page, { progress: record({}, { testMode: true }), hash: '#/day/shokyu-01' });
+    await walkTo(page, 'gquiz');
+    await page.locator('.choice').nth(1).click();
+    const answers = (await storedProgress(page)).session.answers;
+    for (let guard = 0; guard < 10 && (await screenKey(page)) !== 'grammar'; guard++) await page.getByRole('button', { name: '이전' }).click();
+    expect(await screenKey(page)).toBe('grammar');
+    await expect(page.locator('.bar-title')).toHaveText('초급 1단계 · 1일');
+    await walkTo(page, 'gquiz');
+    await expect(page.locator('.choice').first()).toBeDisabled();
+    await expect(page.locator('.choice.right, .choice.wrong')).not.toHaveCount(0);
+    expect((await storedProgress(page)).session.answers).toEqual(answers);
+    // The header's back still goes home.
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await expect(page.locator('.app-title')).toBeVisible();
+  });
+
+  test('is not offered on the first step, on a review card or in a test', async ({ page }) => {
+    const items = { 'k-a': { next: TODAY, step: 0, wrong: 0 } };
+    await openReal(page, { progress: record({ done: kisoDone(1), items }, { testMode: true }) });
+    await page.getByRole('button', { name: '시작하기' }).click();
+    await expect(page.getByRole('button', { name: '확인하기' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '이전' })).toHaveCount(0);
+    await page.getByRole('button', { name: '확인하기' }).click();
+    await page.getByRole('button', { name: '알았다' }).click();
+    // The first card after the reviews cannot go back into them.
+    await expect(page.locator('.kana-big')).toHaveText('さ');
+    await expect(page.getByRole('button', { name: '이전' })).toHaveCount(0);
+    await page.goto('/#/day/kiso-07');
+    await settle(page);
+    await page.locator('.choice').first().click();
+    await page.getByRole('button', { name: '다음' }).click();
+    await expect(page.getByRole('button', { name: '이전' })).toHaveCount(0);
+  });
+});
+
 export { NO_JAPANESE, screenKey, kisoDone, openReal, record, TODAY };

@@ -6,6 +6,7 @@ import { repeatMs, toTexts } from '../../device/audio.js';
 import type { RateKey, SpeechItem } from '../../device/audio.js';
 import type { Ctx, LessonState } from '../../core/context.js';
 import { dayTitle, sectionInfo, toneOf } from '../../rules/lesson.js';
+import { canGoBack } from '../../rules/session.js';
 import { announce, bind, dayProgress, esc, eyebrow, noVoiceTag, progressBar, soundButtons, topbar } from '../ui.js';
 
 export type Root = HTMLElement;
@@ -45,7 +46,7 @@ export function frame(L: LessonState, body: string, bottom: string): string {
     `<div class="head">${dayProgress(L.idx + 1, L.steps.length)}${topbar(title, count ? `${info.pos}/${info.total}` : '')}` +
     `${count ? progressBar(info.pos, info.total) : ''}</div>` +
     `<main class="body">${body}</main>` +
-    `<footer class="bottombar">${bottom}</footer></div>`
+    `<footer class="bottombar">${canGoBack(L) ? `<div class="row"><button type="button" class="btn outlined" data-action="prev">이전</button>${bottom}</div>` : bottom}</footer></div>`
   );
 }
 
