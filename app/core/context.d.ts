@@ -59,6 +59,8 @@ export interface HomeInfo {
 export interface OpenOptions {
   readonly fromTap?: boolean;
   readonly session?: SessionRecord | null;
+  /** On a replay of a finished day: kana and word ids whose cards come first. */
+  readonly first?: readonly string[];
 }
 
 /** The app context: read-only views of the app state and the operations screens may ask for. */

@@ -37,7 +37,8 @@ function nav(): LessonHost {
 
 /** Opens a day as a lesson (resuming a stored session when given); a day not open today sends the learner home. */
 export function open(id: DayId, options: OpenOptions, viaRoute: boolean): void {
-  const lesson = openPlan(app.course, app.progress, id, today(), options.session ?? null);
+  const replay = { attempt: Number(env().now()), ...(options.first === undefined ? {} : { first: options.first }) };
+  const lesson = openPlan(app.course, app.progress, id, today(), options.session ?? null, replay);
   if (lesson === null) {
     if (viaRoute) {
       // The refused address is replaced, not stacked: going back must not land on it and bounce home again.
@@ -157,7 +158,7 @@ export function answer(record: AnswerRecord): void {
 export function redoMostMissed(wrongIds: readonly string[]): void {
   const n = mostMissedDay(wrongIds, app.course.index);
   const id = n !== null ? idOf(app.course, n) : undefined;
-  if (id !== undefined) open(id, { fromTap: true }, false);
+  if (id !== undefined) open(id, { fromTap: true, first: wrongIds }, false);
 }
 
 /** Opens a day from a tap or a route, once the whole course has been read. */

@@ -154,16 +154,26 @@ export function dueNow(course: Pick<Course, 'index'>, items: ReviewMap, today: s
  * session resumes at its step with its answers and due ids, fitted to the
  * lesson as it is now; without one the lesson starts at its first step.
  */
-export function openPlan(course: Course, progress: Progress, id: DayId, today: string, session: SessionRecord | null = null): LessonState | null {
+export function openPlan(
+  course: Course,
+  progress: Progress,
+  id: DayId,
+  today: string,
+  session: SessionRecord | null = null,
+  replay: Replay = {},
+): LessonState | null {
   const n = numOf(course, id);
   const day = n > 0 ? course.days[n - 1] : undefined;
   if (day === undefined || !canOpen(course, progress, id, today)) return null;
   const redo = Object.hasOwn(progress.done, id);
   const reviews = session?.due ?? (redo || day.type === 'test' ? [] : dueNow(course, progress.items, today).slice(0, MAX_DUE));
   // A resumed lesson asks the questions it was asked when it opened, even after midnight.
-  const seed = session?.seed ?? seedOf(`${id}|${today}`);
+  // A replay is never resumed, so it may draw anew each time: the same questions in the same order are learned by heart.
+  const fresh = redo && replay.attempt !== undefined ? `|${replay.attempt}` : '';
+  const seed = session?.seed ?? seedOf(`${id}|${today}${fresh}`);
   const { questions, gquiz } = questionsFor(day, course.days, progress.items, seed);
-  const steps = buildSteps(day, { dueIds: reviews, redo, questionCount: questions.length });
+  const built = buildSteps(day, { dueIds: reviews, redo, questionCount: questions.length });
+  const steps = redo && replay.first !== undefined ? missedFirst(built, day, replay.first) : built;
   return {
     dayId: id,
     dayNum: n,
@@ -178,6 +188,30 @@ export function openPlan(course: Course, progress: Progress, id: DayId, today: s
     idx: session !== null ? Math.min(session.index, steps.length - 1) : 0,
     answers: session !== null ? fittedAnswers(session.answers, steps, questions, gquiz) : [],
   };
+}
+
+/** How a finished day is replayed: a draw of its own, and items to show first. */
+export interface Replay {
+  /** Tells one replay from another (the moment it was opened): each draws its questions anew. */
+  readonly attempt?: number;
+  /** Kana and word ids whose cards come first in their run, in the day's order. */
+  readonly first?: readonly string[];
+}
+
+/** The steps with the cards of `ids` first within each run of kana or word cards. */
+function missedFirst(steps: readonly Step[], day: Day, ids: readonly string[]): Step[] {
+  if (day.type === 'test') return [...steps];
+  const idAt = (step: Step): string | undefined =>
+    step.screen === 'kana' && day.type === 'kana' ? day.kana[step.i]?.id : step.screen === 'word' ? day.words[step.i]?.id : undefined;
+  const out = [...steps];
+  for (const screen of ['kana', 'word'] as const) {
+    const at = out.flatMap((s, k) => (s.screen === screen ? [k] : []));
+    const run = at.map((k) => out[k]!);
+    const missed = (s: Step): boolean => ids.includes(idAt(s) ?? '');
+    const ordered = [...run.filter(missed), ...run.filter((s) => !missed(s))];
+    at.forEach((k, j) => (out[k] = ordered[j]!));
+  }
+  return out;
 }
 
 /** The lesson one step on; the last step stays where it is. */

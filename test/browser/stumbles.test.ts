@@ -1,6 +1,7 @@
 // What a new learner stumbles on, played on the real course: the missed list
 // that must keep every past mistake, the review session's tally and its cards
 // brought back, and the other places where the app left a learner stuck.
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { installFakeSpeech, seedProgress, skipWelcome, storedProgress, type FakeSpeechOptions } from './helpers.js';
 import { NO_JAPANESE, screenKey, settle } from './drive.js';
@@ -312,6 +313,51 @@ test.describe('"이전" in a lesson', () => {
     await page.locator('.choice').first().click();
     await page.getByRole('button', { name: '다음' }).click();
     await expect(page.getByRole('button', { name: '이전' })).toHaveCount(0);
+  });
+});
+
+test.describe('a replay of the most-missed day', () => {
+  /** The check questions of the open day, walked to its end, each answered by its first choice. */
+  async function checks(page: Page): Promise<string[]> {
+    const asked: string[] = [];
+    while ((await screenKey(page)) !== 'end') {
+      if ((await screenKey(page)) === 'check') {
+        asked.push(`${await page.locator('.q-prompt').innerText()}|${(await page.locator('.choice-label').allInnerTexts()).join(',')}`);
+        await page.locator('.choice').first().click();
+      }
+      await page.getByRole('button', { name: '다음' }).click();
+    }
+    return asked;
+  }
+
+  test('shows the kana missed in the test first, and draws its questions anew each time', async ({ page }) => {
+    await openReal(page, { speech: NO_JAPANESE, progress: record({ done: kisoDone(6) }) });
+    await page.getByRole('button', { name: '확인' }).click();
+    await page.getByRole('button', { name: '시작하기' }).click();
+    await walkTo(page, 'result');
+    const redo = page.locator('[data-action="redo"]');
+    const label = (await redo.innerText()).trim();
+    const day = Number(/기초 (\d+)일/.exec(label)?.[1]);
+    const file = JSON.parse(readFileSync(new URL(`../../content/kiso/day${String(day).padStart(2, '0')}.json`, import.meta.url), 'utf8')) as {
+      kana: { id: string; char: string }[];
+    };
+    const wrong: string[] = (await storedProgress(page)).tests['kiso-07'].wrongIds;
+    const missedHere = file.kana.filter((k) => wrong.includes(k.id)).map((k) => k.char);
+    expect(missedHere.length).toBeGreaterThan(0);
+    await redo.click();
+    const shownFirst: string[] = [];
+    for (let k = 0; k < missedHere.length; k++) {
+      shownFirst.push((await page.locator('.kana-big').innerText()).trim());
+      await page.getByRole('button', { name: '다음' }).click();
+    }
+    expect(shownFirst).toEqual(missedHere);
+    const once = await checks(page);
+    await page.getByRole('button', { name: '끝내기' }).click();
+    await page.getByRole('button', { name: '과정 보기' }).click();
+    await page.getByRole('button', { name: new RegExp(`기초 ${day}일`) }).first().click();
+    const twice = await checks(page);
+    expect(twice).toHaveLength(once.length);
+    expect(twice).not.toEqual(once);
   });
 });
 
