@@ -361,4 +361,42 @@ test.describe('a replay of the most-missed day', () => {
   });
 });
 
+test.describe('endings', () => {
+  test('a review session brings a card not known back once, and ends with "알았다 · 몰랐다"', async ({ page }) => {
+    const items = { 'k-a': { next: TODAY, step: 0, wrong: 0 }, 'k-i': { next: TODAY, step: 0, wrong: 0 } };
+    await openReal(page, { progress: record({ done: kisoDone(1), items }) });
+    await page.getByRole('button', { name: '복습 2개' }).click();
+    const seen: string[] = [];
+    for (const known of [false, true, true]) {
+      await page.getByRole('button', { name: '확인하기' }).click();
+      seen.push((await page.locator('.kana-big').innerText()).trim());
+      await page.getByRole('button', { name: known ? '알았다' : '몰랐다' }).click();
+    }
+    expect(seen).toEqual(['あ', 'い', 'あ']);
+    await expect(page.locator('.tally')).toHaveText('알았다 1 · 몰랐다 1');
+    // The card brought back and then known stays due tomorrow, as its first answer left it.
+    expect((await storedProgress(page)).items['k-a']).toMatchObject({ next: '2025-03-11', step: 0, wrong: 1 });
+  });
+
+  test('the end of a lesson shows how its check questions went', async ({ page }) => {
+    await openReal(page);
+    await page.getByRole('button', { name: '시작하기' }).click();
+    let right = 0;
+    let asked = 0;
+    while ((await screenKey(page)) !== 'end') {
+      if ((await screenKey(page)) === 'check') {
+        await page.clock.runFor(1500);
+        await page.locator('.choice').first().click();
+        asked += 1;
+        if (await page.locator('.choice').first().evaluate((el) => el.classList.contains('right'))) right += 1;
+      }
+      const next = page.locator('[data-action="next"]');
+      for (let i = 0; i < 40 && (await next.isDisabled()); i++) await page.clock.runFor(500);
+      await next.click();
+    }
+    await expect(page.locator('.tally')).toHaveText(`확인 문제 ${asked}개 중 ${right}개`);
+    expect(asked).toBe(5);
+  });
+});
+
 export { NO_JAPANESE, screenKey, kisoDone, openReal, record, TODAY };
