@@ -399,4 +399,28 @@ test.describe('endings', () => {
   });
 });
 
+test.describe('scores and the course overview', () => {
+  test('a retaken test shows the earlier score beside the new one, and the overview keeps the first', async ({ page }) => {
+    const tests = { 'kiso-07': { score: 15, date: '2025-03-09', wrongIds: [] } };
+    await openReal(page, { speech: NO_JAPANESE, progress: record({ done: kisoDone(7), tests }) });
+    await page.getByRole('button', { name: '확인' }).click();
+    await page.getByRole('button', { name: '과정 보기' }).click();
+    const row = page.locator('.day-row[data-id="kiso-07"]');
+    await expect(row.locator('.day-score')).toHaveText('15/20');
+    await row.click();
+    await walkTo(page, 'result');
+    await expect(page.locator('.tally')).toHaveText('처음 점수 20문제 중 15개');
+    await page.getByRole('button', { name: '끝내기' }).click();
+    expect((await storedProgress(page)).tests['kiso-07'].score).toBe(15);
+  });
+
+  test('a week with a finished day shows in full, without "차례가 되면 보여요"', async ({ page }) => {
+    const done = { 'kiso-01': '2025-03-05', 'kiso-08': '2025-03-06', 'kiso-09': '2025-03-07' };
+    await openReal(page, { progress: record({ done }), hash: '#/course' });
+    const kiso = page.locator('.stage-card[data-stage="kiso"]');
+    await expect(kiso.locator('.week-line')).toHaveCount(2);
+    await expect(kiso.locator('.weeks-hidden')).toHaveCount(0);
+  });
+});
+
 export { NO_JAPANESE, screenKey, kisoDone, openReal, record, TODAY };

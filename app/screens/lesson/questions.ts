@@ -196,10 +196,13 @@ export function result(root: Root, ctx: Ctx, L: LessonState): void {
       return entry ? [{ id: a.id, entry }] : [];
     });
   const rows = wrong.map(({ entry }, k) => entryRow(entry, k, ctx.noVoice, ctx.settings().furigana));
+  // A retake records nothing: the score that counts is the first one, and it is said beside this one.
+  const earlier = L.redo ? ctx.homeInfo().scores[L.dayId] : undefined;
   const head =
     '<div class="head-block">' +
     stepHead('테스트 결과', '') +
     `<p class="title" data-step-sub>${total}문제 중 ${score}개 맞음</p>` +
+    (earlier === undefined ? '' : `<p class="tally">${esc(`처음 점수 ${total}문제 중 ${earlier}개`)}</p>`) +
     `<p class="sub cheer">${esc(cheer(score, total))}</p></div>`;
   const list =
     rows.length > 0
