@@ -213,7 +213,9 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
       });
     // The first screen needs today's day alone, unless it is a lesson or the missed list.
     const hash = e.location.hash;
-    if (first.resume !== null || DAY_ROUTE.test(hash) || hash === '#/missed') await readAll();
+    // Home after the whole course sums every day's words and kana.
+    const courseDone = todayOf(app.course, app.progress, today()).state === 'finished';
+    if (first.resume !== null || DAY_ROUTE.test(hash) || hash === '#/missed' || courseDone) await readAll();
     else await readToday(reader, e);
 
     const onPop = (): void => route();

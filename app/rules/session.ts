@@ -66,6 +66,25 @@ export function homeSummary(course: Course, progress: Progress, today: string): 
   };
 }
 
+/** What a learner has been through: days finished, the words and kana of those days, the tests taken. */
+export interface CourseTotals {
+  readonly days: number;
+  readonly words: number;
+  readonly kana: number;
+  readonly tests: number;
+}
+
+/** The totals over the finished days; a day whose file is not read counts as a day only. */
+export function courseTotals(days: readonly Day[], done: Readonly<Record<DayId, string>>): CourseTotals {
+  const finished = days.filter((d) => Object.hasOwn(done, d.id));
+  return {
+    days: Object.keys(done).length,
+    words: finished.reduce((n, d) => n + (d.type === 'test' ? 0 : d.words.length), 0),
+    kana: finished.reduce((n, d) => n + (d.type === 'kana' ? d.kana.length : 0), 0),
+    tests: finished.filter((d) => d.type === 'test').length,
+  };
+}
+
 /** Whether the placement check is still on offer: the basic stage is not yet done. */
 export function placementOffered(course: Pick<Course, 'entries'>, progress: Progress): boolean {
   return course.entries.some((e) => levelOf(e) === 'kiso' && !Object.hasOwn(progress.done, e.id));

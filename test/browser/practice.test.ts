@@ -76,12 +76,12 @@ test.describe('a review session of its own', () => {
 
   test('after the whole course: "복습하기" is the main action while cards are due', async ({ page }) => {
     await openApp(page, { progress: progressWith({}, { done: doneDays(IDS.length), items: dueYesterday(KANA.slice(0, 3)) }) });
-    await expect(page.locator('.bottombar .msg')).toHaveText('중급 4단계까지 모두 마쳤어요.');
-    await expect(page.locator('.bottombar .btn')).toHaveText(['복습하기', '마지막 날 다시 보기']);
+    await expect(page.locator('.today-box .eyebrow')).toHaveText('과정 완료');
+    await expect(page.locator('.bottombar .btn')).toHaveText(['복습하기', '수료 테스트 다시 보기']);
     await page.getByRole('button', { name: '복습하기' }).click();
     expect(await reviewCards(page)).toBe(3);
     await page.getByRole('button', { name: '끝내기' }).click();
-    await expect(page.locator('.bottombar .btn')).toHaveText(['마지막 날 다시 보기']);
+    await expect(page.locator('.bottombar .btn')).toHaveText(['수료 테스트 다시 보기']);
   });
 });
 
