@@ -50,8 +50,10 @@ export interface HomeInfo {
   readonly testMode: boolean;
   /** The score of each test day taken, out of its questions. */
   readonly scores: Readonly<Record<DayId, number>>;
-  /** Calendar days in a row, up to today or yesterday, on which a day was finished. */
+  /** Calendar days in a row, up to today or yesterday, on which a day was studied. */
   readonly streak: number;
+  /** The last date a day was studied on, once the run that ended there is broken; null otherwise. */
+  readonly broken: string | null;
   /** The basic stage is not all done: the kana placement check is still offered. */
   readonly placement: boolean;
 }
@@ -80,6 +82,8 @@ export interface Ctx {
   phases(): readonly RateKey[];
   go(hash: string): void;
   homeInfo(): HomeInfo;
+  /** True the first time it is asked about this broken run (`last`, its last date) on this device. */
+  streakNoticeDue(last: string): boolean;
   missedItems(): MissedEntry[];
 
   startToday(): void;

@@ -91,6 +91,12 @@ function resetAll(): void {
   go('#/home');
 }
 
+/**
+ * The last study date of the broken run the learner has been told about. A
+ * note about this device's screen, kept apart from the progress record.
+ */
+const STREAK_NOTED_KEY = 'tamiru.streakNoted';
+
 // ---------------------------------------------------------------------------
 // The context
 
@@ -107,6 +113,16 @@ export const ctx: Ctx = {
   phases: (): readonly RateKey[] => (app.progress.settings.rate === 'slow' ? ['slow', 'slow'] : ['normal', 'slow']),
   go,
   homeInfo: () => homeSummary(app.course, app.progress, today()),
+  streakNoticeDue: (last) => {
+    const e = env();
+    try {
+      if (e.storage.getItem(STREAK_NOTED_KEY) === last) return false;
+      e.storage.setItem(STREAK_NOTED_KEY, last);
+    } catch {
+      // A store that refuses: the note may show again, which is all it costs.
+    }
+    return true;
+  },
   missedItems: () => missedEntries(app.course, app.progress),
   startToday,
   startReview,

@@ -81,6 +81,8 @@ export interface Progress {
    * is due. Absent in records of older versions and while nothing was missed.
    */
   readonly misses?: Readonly<Record<string, number>>;
+  /** The date the placement check marked the basic stage finished on: no day the learner studied. */
+  readonly placed?: string;
 }
 
 export interface ResumeResult {
@@ -215,6 +217,7 @@ export function upgrade(value: unknown): Progress {
         session: own(v, 'session') ?? null,
         settings: own(v, 'settings') ?? null,
         misses: own(v, 'misses') ?? null,
+        placed: own(v, 'placed') ?? null,
       }),
     ) as Rec;
     const misses = soundPart(plain.misses, (n) => isWhole(n) && (n as number) > 0).kept;
@@ -228,6 +231,7 @@ export function upgrade(value: unknown): Progress {
       settings: readSettings(plain.settings),
       // A hand-edited count that is no whole number is left out: the list still has the item's schedule.
       ...(Object.keys(misses).length > 0 ? { misses } : {}),
+      ...(isDate(plain.placed) ? { placed: plain.placed } : {}),
     };
     check(record);
     return record as Progress;

@@ -81,5 +81,6 @@ export function mergeRecords(base: Progress | null, mine: Progress, theirs: Prog
     tests: mergeEntries(b?.tests, mine.tests, theirs.tests, firstTest),
     settings: mergeSettings(b?.settings, mine.settings, theirs.settings),
     ...mergedMisses(mine, theirs),
+    ...(mine.placed !== undefined || theirs.placed === undefined ? {} : { placed: theirs.placed }),
   };
 }

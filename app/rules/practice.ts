@@ -135,5 +135,5 @@ export function placed(progress: Progress, course: Course, answers: readonly Ans
   const missed = answers.filter((a) => !a.ok).map((a) => a.id);
   // Scheduled as of yesterday, so they are due today.
   const items = addNew(progress.items, missed, yesterday, missed);
-  return done === progress.done && items === progress.items ? progress : { ...withMisses(progress, missed), done, items };
+  return done === progress.done && items === progress.items ? progress : { ...withMisses(progress, missed), done, items, placed: yesterday };
 }

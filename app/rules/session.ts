@@ -61,7 +61,8 @@ export function homeSummary(course: Course, progress: Progress, today: string): 
     resumable: session !== null,
     testMode: progress.settings.testMode,
     scores: Object.fromEntries(Object.entries(progress.tests).map(([id, t]) => [id, t.score])),
-    streak: streak(progress.done, today),
+    streak: streak(studied(progress), today),
+    broken: brokenRun(progress, today),
     placement: placementOffered(course, progress),
   };
 }
@@ -83,6 +84,19 @@ export function courseTotals(days: readonly Day[], done: Readonly<Record<DayId, 
     kana: finished.reduce((n, d) => n + (d.type === 'kana' ? d.kana.length : 0), 0),
     tests: finished.filter((d) => d.type === 'test').length,
   };
+}
+
+/** The days the learner finished by studying them: the basic stage marked by a passed placement check is none. */
+function studied(progress: Progress): Readonly<Record<DayId, string>> {
+  const placedOn = progress.placed;
+  if (placedOn === undefined) return progress.done;
+  return Object.fromEntries(Object.entries(progress.done).filter(([id, date]) => !(date === placedOn && id.startsWith('kiso-'))));
+}
+
+/** The last date a day was studied on, when the run of days that ended there is broken; else null. */
+function brokenRun(progress: Progress, today: string): string | null {
+  const last = Object.values(studied(progress)).sort().at(-1);
+  return last !== undefined && last < addDays(today, -1) ? last : null;
 }
 
 /** Whether the placement check is still on offer: the basic stage is not yet done. */

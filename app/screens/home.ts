@@ -146,6 +146,10 @@ export function renderHome(root: HTMLElement, ctx: Ctx): void {
       info.streak > 0 ? ` · <span class="streak">연속 ${esc(info.streak)}일째</span>` : ''
     }</span></div>` +
     weekStrip(info) +
+    // Said kindly, once: the run is gone, and nothing is lost by starting again.
+    (info.broken !== null && info.streak === 0 && ctx.streakNoticeDue(info.broken)
+      ? '<p class="sub small streak-note" role="status">연속 기록이 끊겼어요. 오늘부터 다시 시작해요</p>'
+      : '') +
     '</section>' +
     (finished
       ? finishedBox(ctx, info)

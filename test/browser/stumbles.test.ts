@@ -459,4 +459,26 @@ test.describe('the end of the course', () => {
   });
 });
 
+test.describe('the streak', () => {
+  test('a broken run is said kindly, once', async ({ page }) => {
+    const done = { 'kiso-01': '2025-03-05', 'kiso-02': '2025-03-06', 'kiso-03': '2025-03-07' };
+    await openReal(page, { progress: record({ done }) });
+    await expect(page.locator('.streak-note')).toHaveText('연속 기록이 끊겼어요. 오늘부터 다시 시작해요');
+    await expect(page.locator('.streak')).toHaveCount(0);
+    await page.reload();
+    await settle(page);
+    await expect(page.locator('.day-line')).toHaveText('기초 · 4일');
+    await expect(page.locator('.streak-note')).toHaveCount(0);
+  });
+
+  test('a passed placement check alone is no day studied', async ({ page }) => {
+    // The record as a passed check leaves it: the basic stage finished as of yesterday.
+    const done = Object.fromEntries(Object.keys(courseDone(14)).map((id) => [id, '2025-03-09']));
+    await openReal(page, { progress: record({ done, placed: '2025-03-09' }) });
+    await expect(page.locator('.day-line')).toHaveText('초급 1단계 · 1일');
+    await expect(page.locator('.streak')).toHaveCount(0);
+    await expect(page.locator('.streak-note')).toHaveCount(0);
+  });
+});
+
 export { NO_JAPANESE, screenKey, kisoDone, openReal, record, TODAY };

@@ -972,6 +972,9 @@ describe('review sessions and the placement check', () => {
       expect(new Set(Object.values(done))).toEqual(new Set([YESTERDAY]));
       ctx.finish();
       expect(ctx.homeInfo().cur).toEqual({ index: 15, state: 'todo' });
+      // Fourteen days marked finished, none of them studied: no run of days to keep or to lose.
+      expect(h.stored().placed).toBe(YESTERDAY);
+      expect(ctx.homeInfo()).toMatchObject({ streak: 0, broken: null });
     } else {
       expect(done).toEqual({});
     }

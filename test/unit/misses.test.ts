@@ -40,6 +40,13 @@ describe('the lasting record of misses', () => {
     expect(Object.hasOwn(importText(exportText(record())), 'misses')).toBe(false);
   });
 
+  it('keeps the date of a passed placement check through a backup and a merge', () => {
+    const r = record({ placed: '2025-03-09' });
+    expect(importText(exportText(r)).placed).toBe('2025-03-09');
+    expect(Object.hasOwn(importText(exportText({ ...r, placed: 'soon' } as Progress)), 'placed')).toBe(false);
+    expect(mergeRecords(null, record(), r).placed).toBe('2025-03-09');
+  });
+
   it('merges two sides by the higher count of each item', () => {
     const mine = record({ misses: { a: 3, b: 1 } });
     const theirs = record({ misses: { a: 1, c: 2 } });
