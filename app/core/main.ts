@@ -270,11 +270,34 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     // The reminder's notification, tapped, opens the app on home.
     if (e.native) notificationsPlugin()?.addListener?.('localNotificationActionPerformed', () => (app.lesson !== null ? ctx.leave() : go('#/home')));
 
+    // On a first launch the welcome sheet comes first; the voice guide, when one is due,
+    // follows it, and then what the learner chose from the sheet.
+    let welcoming = opened.message === null && firstLaunch(app.progress, e.storage);
+    let guideWaiting: (() => void) | null = null;
+    let afterGuide: (() => void) | null = null;
+    const chosen = (run: () => void): void => {
+      welcoming = false;
+      const guide = guideWaiting;
+      guideWaiting = null;
+      if (guide === null) return run();
+      afterGuide = run;
+      guide();
+    };
     const voice = checkVoice(e, {
       setNoVoice: (noVoice) => (app.noVoice = noVoice),
-      // A back/forward event may have closed (or opened) a lesson while the guide was up.
-      redraw: () => (app.lesson !== null ? renderStep(e.root, ctx, false) : route()),
+      redraw: () => {
+        const then = afterGuide;
+        afterGuide = null;
+        if (then !== null) return then();
+        // A back/forward event may have closed (or opened) a lesson while the guide was up.
+        if (app.lesson !== null) renderStep(e.root, ctx, false);
+        else route();
+      },
       lessonOpen: () => app.lesson !== null,
+      showGuide: (render) => {
+        if (welcoming) guideWaiting = render;
+        else render();
+      },
     });
     // The other day files are read once the first screen is painted: asking
     // for two hundred files at once would hold that paint back.
@@ -289,7 +312,14 @@ export async function start(given: Partial<Env> = {}): Promise<void> {
     else if (app.lesson === null && e.root.querySelector('.home') !== null && dueBefore() !== shown) route();
     // Once the course has been read whole (a start that fails says so instead), to a new
     // learner still on home: a note about the stored record is theirs to read first.
-    if (opened.message === null && app.lesson === null && firstLaunch(app.progress, e.storage)) welcome(e.storage, e.document, () => ctx.startPlacement());
+    if (welcoming && app.lesson === null) {
+      welcome(e.storage, e.document, {
+        // Day 1 opens at once, inside the tap (or the guide's, when it comes between).
+        start: () => chosen(() => ctx.startToday()),
+        placement: () => chosen(() => ctx.startPlacement()),
+        closed: () => chosen(() => undefined),
+      });
+    } else chosen(() => undefined);
 
     const unwatch = await voice;
     const unlisten = app.unlisten;

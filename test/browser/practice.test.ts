@@ -146,9 +146,11 @@ test.describe('the first launch', () => {
     ]);
     await sheet.getByRole('button', { name: '기초부터 시작하기' }).click();
     await expect(sheet).toHaveCount(0);
+    // Day 1 opened from the sheet; a reload goes on with it, and the sheet does not come back.
+    await expect(page.locator('.bar-title')).toHaveText('기초 · 1일');
     await page.reload();
     await settle(page);
-    await expect(page.locator('.day-line')).toHaveText('기초 · 1일');
+    await expect(page.locator('.bar-title')).toHaveText('기초 · 1일');
     await expect(page.locator('.sheet')).toHaveCount(0);
   });
 

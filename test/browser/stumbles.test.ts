@@ -481,4 +481,31 @@ test.describe('the streak', () => {
   });
 });
 
+test.describe('the first launch', () => {
+  for (const [choice, then] of [
+    ['기초부터 시작하기', 'kana'],
+    ['가나를 이미 알아요', 'test'],
+  ] as const) {
+    test(`without a voice: the welcome sheet alone, then the voice guide, then "${choice}"`, async ({ page }) => {
+      await openReal(page, { speech: NO_JAPANESE, welcome: true });
+      await expect(page.locator('.sheet-title')).toHaveText('타미루에 오신 걸 환영해요');
+      await expect(page.getByText('일본어 음성을 설치해 주세요')).toHaveCount(0);
+      await page.getByRole('button', { name: choice }).click();
+      await expect(page.locator('.sheet-layer')).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: '일본어 음성을 설치해 주세요' })).toBeVisible();
+      await page.getByRole('button', { name: '확인' }).click();
+      await expect(page.locator('.screen')).toHaveAttribute('data-screen', then);
+      if (then === 'kana') await expect(page.locator('.kana-big')).toHaveText('あ');
+    });
+  }
+
+  test('with a voice "기초부터 시작하기" opens day 1 and plays its first card', async ({ page }) => {
+    await openReal(page, { welcome: true });
+    await page.getByRole('button', { name: '기초부터 시작하기' }).click();
+    await expect(page.locator('.kana-big')).toHaveText('あ');
+    await page.clock.runFor(1500);
+    expect((await page.evaluate(() => (window as any).__speech.log.map((u: any) => u.text) as string[])).filter((t) => t.trim() !== '')).toContain('あ');
+  });
+});
+
 export { NO_JAPANESE, screenKey, kisoDone, openReal, record, TODAY };
