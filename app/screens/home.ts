@@ -6,6 +6,7 @@ import { TEST_QUESTIONS, dayMinutes, dayTitle, levelOf, toneOf } from '../rules/
 import { stageName as nameOf } from '../rules/stages.js';
 import type { Ctx, HomeInfo } from '../core/context.js';
 import { courseTotals } from '../rules/session.js';
+import { MAX_DUE } from '../rules/review.js';
 import { bind, esc, eyebrow, icon, jaRuns } from './ui.js';
 
 function entryStage(entry: CourseEntry): string {
@@ -48,8 +49,12 @@ function weekStrip(info: HomeInfo): string {
 function metaLines(day: Day | undefined, info: HomeInfo): string[] {
   if (!day) return [];
   const words = day.type === 'test' ? 0 : day.words.length;
-  // Worked out from the day's steps, today's reviews included; a revisit has none.
-  const time = `약 ${dayMinutes(day, info.dueCount, info.cur.state !== 'todo')}분`;
+  // Worked out from the day's steps; its review cards (at most ten, none on a revisit or a test)
+  // are said apart, so a long day reads as what it is made of.
+  const revisit = info.cur.state !== 'todo';
+  const lesson = dayMinutes(day, 0, revisit);
+  const reviews = dayMinutes(day, Math.min(info.dueCount, MAX_DUE), revisit) - lesson;
+  const time = reviews > 0 ? `수업 ${lesson}분 + 복습 ${reviews}분` : `약 ${lesson}분`;
   switch (day.type) {
     case 'test': {
       const score = info.scores[day.id];

@@ -508,4 +508,25 @@ test.describe('the first launch', () => {
   });
 });
 
+test.describe("home's time estimate", () => {
+  test('says what the minutes are made of, counting only the reviews the lesson takes', async ({ browser }) => {
+    const course = JSON.parse(readFileSync(new URL('../../content/kiso/day01.json', import.meta.url), 'utf8')) as { kana: { id: string }[]; words: { id: string }[] };
+    const ids = [...course.kana, ...course.words].map((x) => x.id);
+    const lineWith = async (n: number): Promise<string> => {
+      const context = await browser.newContext({ serviceWorkers: 'block' });
+      const page = await context.newPage();
+      const items = Object.fromEntries(ids.slice(0, n).map((id) => [id, { next: TODAY, step: 0, wrong: 0 }]));
+      await openReal(page, { progress: record({ done: kisoDone(1), items }) });
+      const text = await page.locator('.meta li').last().innerText();
+      await context.close();
+      return text;
+    };
+    const ten = await lineWith(10);
+    expect(ten).toMatch(/^수업 \d+분 \+ 복습 \d+분$/);
+    expect(Number(/수업 (\d+)분/.exec(ten)?.[1])).toBeLessThanOrEqual(15);
+    // Sixteen due: the lesson still takes ten of them, the rest are a review session of their own.
+    expect(await lineWith(16)).toBe(ten);
+  });
+});
+
 export { NO_JAPANESE, screenKey, kisoDone, openReal, record, TODAY };
