@@ -66,9 +66,13 @@ export function persist(): void {
   if (!saved && !app.saver.held) notice(STORE_FULL_KO, env(), env().document);
 }
 
-/** Sets `--fs` on the page's root from the font-scale setting. */
+/** Sets `--fs` on the page's root from the font-scale setting, and the theme chosen, if any. */
 export function applyFont(): void {
-  env().document.documentElement.style.setProperty('--fs', String(app.progress.settings.fontScale));
+  const root = env().document.documentElement;
+  root.style.setProperty('--fs', String(app.progress.settings.fontScale));
+  const theme = app.progress.settings.theme;
+  if (theme === undefined) delete root.dataset.theme;
+  else root.dataset.theme = theme;
 }
 
 /** Keeps and writes a record that differs from the one held. */

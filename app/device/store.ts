@@ -7,6 +7,7 @@ import type { RateKey } from '../rules/config.js';
 import { isRecord, isWhole, own, type Rec } from '../rules/json.js';
 import { addNew, grade } from '../rules/review.js';
 import type { ReviewMap } from '../rules/review.js';
+import { LEVELS, stageName } from '../rules/stages.js';
 import { addDays, markDone } from '../rules/unlock.js';
 import type { DoneMap } from '../rules/unlock.js';
 
@@ -30,7 +31,11 @@ export interface Settings {
   readonly testMode: boolean;
   /** The time of the phone app's daily reminder ("HH:MM"); absent while it is off. */
   readonly reminder?: string;
+  /** A theme chosen over the system's; absent, the screen follows the system. */
+  readonly theme?: Theme;
 }
+
+export type Theme = 'light' | 'dark';
 
 /** The first result of a test day. */
 export interface TestRecord {
@@ -158,6 +163,12 @@ function guarded<T>(run: () => T): T {
   }
 }
 
+/** A day id as the app names the day ("kiso-01" is "기초 1일"); an id of no stage stays as it is. */
+function dayName(id: string): string {
+  const m = /^([a-z0-9]+)-([0-9]{2})$/.exec(id);
+  return m !== null && (LEVELS as readonly string[]).includes(m[1]!) ? `${stageName(m[1]!)} ${Number(m[2])}일` : id;
+}
+
 function isDate(v: unknown): v is string {
   return typeof v === 'string' && DATE.test(v);
 }
@@ -173,7 +184,7 @@ function check(value: unknown): void {
   }
   const done = own(value, 'done');
   if (isRecord(done)) {
-    for (const [id, date] of Object.entries(done)) if (!isDate(date)) fail(`완료 날짜가 이상해요: ${id}`);
+    for (const [id, date] of Object.entries(done)) if (!isDate(date)) fail(`완료 날짜가 이상해요: ${dayName(id)}`);
   }
   const items = own(value, 'items');
   if (isRecord(items)) {
@@ -253,7 +264,13 @@ function withinScales(scale: number): number {
 /** Every setting in its own type; fields the defaults lack stay, after them, for a later version. */
 function readSettings(value: unknown): Settings {
   const s = isRecord(value) ? value : {};
-  return withReminder(typedSettings(s), own(s, 'reminder'));
+  return withTheme(withReminder(typedSettings(s), own(s, 'reminder')), own(s, 'theme'));
+}
+
+/** A theme kept only when it is one the settings offer; anything else follows the system. */
+function withTheme(settings: Settings, value: unknown): Settings {
+  const { theme: _gone, ...rest } = settings;
+  return value === 'light' || value === 'dark' ? { ...rest, theme: value } : rest;
 }
 
 function typedSettings(s: Rec): Settings {

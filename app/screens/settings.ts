@@ -8,7 +8,7 @@ import type { Ctx } from '../core/context.js';
 import { FONT_SCALES, type Progress, type Settings } from '../device/store.js';
 import { announce, bind, esc, icon, sheet, topbar } from './ui.js';
 
-type SegKey = 'fontScale' | 'rate';
+type SegKey = 'fontScale' | 'rate' | 'theme';
 type SwitchKey = 'furigana' | 'hangulHint' | 'testMode';
 
 interface SegOption {
@@ -24,6 +24,11 @@ const SEGMENTS: Readonly<Record<SegKey, readonly SegOption[]>> = Object.freeze({
   rate: Object.freeze([
     { value: 'normal', label: '보통' },
     { value: 'slow', label: '느리게' },
+  ]),
+  theme: Object.freeze([
+    { value: 'system', label: '시스템' },
+    { value: 'light', label: '밝게' },
+    { value: 'dark', label: '어둡게' },
   ]),
 });
 
@@ -47,6 +52,9 @@ function switchControl(key: SwitchKey | 'reminder', on: boolean, described = fal
 function switchRow(key: SwitchKey, label: string, on: boolean): string {
   return `<div class="set-row"><span class="set-label" id="set-${key}">${esc(label)}</span>${switchControl(key, on)}</div>`;
 }
+
+/** What test mode does, under its switch, in a section of its own apart from the weekly tests. */
+const TEST_MODE_NOTE_KO = '날짜를 기다리지 않고 모든 날을 열어요. 진도는 그대로 저장돼요.';
 
 /** Without a voice the kana cards keep their hints, and the switch says so. */
 export const NO_VOICE_HINT_KO = '일본어 음성이 없는 동안에는 가나 소리를 익힐 수 있게 한글 힌트를 계속 보여 줘요.';
@@ -122,7 +130,9 @@ function importBody(record: Progress, current: Settings): string {
 function exportMessage(done: Exported): string {
   return done.how === 'shared' ? `진도 파일(${done.name})을 공유했어요.` : `진도 파일(${done.name})을 내려받았어요. 다운로드 폴더에서 찾을 수 있어요.`;
 }
-const RESET_BODY = '<p class="sheet-text">완료 기록, 복습, 테스트 점수가 모두 지워져요. 설정도 처음으로 돌아가요.</p>';
+const RESET_BODY =
+  '<p class="sheet-text">완료 기록, 복습, 테스트 점수가 모두 지워져요. 설정도 처음으로 돌아가요.</p>' +
+  "<p class=\"sheet-text\">지우기 전에 '진도 내보내기'로 파일을 남겨 두면 나중에 '진도 가져오기'로 되돌릴 수 있어요.</p>";
 const CREDITS_BODY = [
   '수업 내용: 타미루 팀이 직접 썼어요.',
   '소리: 이 기기의 기본 음성(TTS)을 써요. 녹음이나 음성 인식은 하지 않아요.',
@@ -161,14 +171,11 @@ export function renderSettings(root: HTMLElement, ctx: Ctx, message: SettingsMes
 <div class="box set-card">
 ${segmented('fontScale', '글자 크기', s.fontScale)}
 ${segmented('rate', '말하기 속도', s.rate)}
+${segmented('theme', '화면 테마', s.theme ?? 'system')}
 ${switchRow('furigana', '후리가나 보기', s.furigana)}
 ${hintRow(ctx, s.hangulHint)}
 </div>
-${placementCard(ctx)}${reminderCard(ctx)}<h2 class="section-label">테스트</h2>
-<div class="box set-card">
-<div class="set-row"><span class="set-label"><span id="set-testMode">테스트 모드</span><span class="set-note" id="note-testMode">날짜를 기다리지 않고 모든 날을 열어요. 진도는 그대로 저장돼요.</span></span>${switchControl('testMode', s.testMode, true)}</div>
-</div>
-<h2 class="section-label">진도</h2>
+${placementCard(ctx)}${reminderCard(ctx)}<h2 class="section-label">진도</h2>
 <div class="box set-card">
 <ul class="set-links">
 ${linkRow('export', '진도 내보내기')}
@@ -181,6 +188,10 @@ ${statusLine(message)}
 <h2 class="section-label">정보</h2>
 <div class="box set-card">
 <ul class="set-links">${linkRow('credits', '출처')}</ul>
+</div>
+<h2 class="section-label">모든 날 열기</h2>
+<div class="box set-card">
+<div class="set-row"><span class="set-label"><span id="set-testMode">테스트 모드</span><span class="set-note" id="note-testMode">${esc(TEST_MODE_NOTE_KO)}</span></span>${switchControl('testMode', s.testMode, true)}</div>
 </div>
 <p class="set-version">${esc(CONFIG.appName)} · 버전 ${esc(CONFIG.VERSION)}</p>
 </main>
@@ -252,6 +263,7 @@ ${statusLine(message)}
       const key = el.dataset.key as SegKey;
       const raw = el.dataset.value ?? '';
       if (key === 'fontScale') ctx.setSetting('fontScale', Number(raw));
+      else if (key === 'theme') ctx.setSetting('theme', raw === 'light' || raw === 'dark' ? raw : undefined);
       else ctx.setSetting('rate', raw === 'slow' ? 'slow' : 'normal');
       redrawKeepingFocus(el);
     },
@@ -269,7 +281,11 @@ ${statusLine(message)}
         () => undefined,
       );
     },
-    import: () => picker?.click(),
+    import: () => {
+      // The last import's message is about that file: it goes as the next one is picked.
+      root.querySelector('.set-status')?.remove();
+      picker?.click();
+    },
     reset: () => {
       sheet({
         title: '처음부터 다시 할까요?',

@@ -529,4 +529,46 @@ test.describe("home's time estimate", () => {
   });
 });
 
+test.describe('settings', () => {
+  test('test mode sits last, in a section of its own, saying what it does', async ({ page }) => {
+    await openReal(page, { hash: '#/settings' });
+    const labels = await page.locator('.section-label').allInnerTexts();
+    expect(labels.at(-1)).toBe('모든 날 열기');
+    expect(labels).not.toContain('테스트');
+    await expect(page.getByRole('switch', { name: '테스트 모드' })).toHaveAccessibleDescription('날짜를 기다리지 않고 모든 날을 열어요. 진도는 그대로 저장돼요.');
+  });
+
+  test('an import error names the day as the app does and goes when the next import starts; reset suggests exporting first', async ({ page }) => {
+    await openReal(page, { hash: '#/settings' });
+    const bad = JSON.stringify(record({ done: { 'kiso-01': '2025-3-9' } }));
+    await page.locator('.picker').setInputFiles({ name: 'tamiru.json', mimeType: 'application/json', buffer: Buffer.from(bad) });
+    await expect(page.locator('.set-status')).toHaveText('완료 날짜가 이상해요: 기초 1일');
+    page.once('filechooser', () => undefined);
+    await page.getByRole('button', { name: '진도 가져오기' }).click();
+    await expect(page.locator('.set-status')).toHaveCount(0);
+    await page.getByRole('button', { name: '처음부터 다시 하기' }).click();
+    await expect(page.locator('.sheet')).toContainText("지우기 전에 '진도 내보내기'로 파일을 남겨 두면");
+  });
+
+  test('"화면 테마" follows the system by default, and a choice holds over it and over a reload', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openReal(page, { hash: '#/settings' });
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    await expect(page.getByRole('group', { name: '화면 테마' }).getByRole('button', { name: '시스템' })).toHaveAttribute('aria-pressed', 'true');
+    expect(await background()).toBe('rgb(21, 23, 28)');
+    await page.getByRole('button', { name: '밝게' }).click();
+    expect(await background()).toBe('rgb(255, 255, 255)');
+    await page.reload();
+    await settle(page);
+    expect(await background()).toBe('rgb(255, 255, 255)');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.getByRole('button', { name: '어둡게' }).click();
+    expect(await background()).toBe('rgb(21, 23, 28)');
+    expect((await storedProgress(page)).settings.theme).toBe('dark');
+    await page.getByRole('button', { name: '시스템' }).click();
+    expect(await background()).toBe('rgb(255, 255, 255)');
+    expect((await storedProgress(page)).settings).not.toHaveProperty('theme');
+  });
+});
+
 export { NO_JAPANESE, screenKey, kisoDone, openReal, record, TODAY };
