@@ -571,4 +571,16 @@ test.describe('settings', () => {
   });
 });
 
+test.describe('grammar explanations', () => {
+  for (const furigana of [true, false]) {
+    test(`an explanation's example takes readings like the other sentences, with furigana ${furigana ? 'on' : 'off'}`, async ({ page }) => {
+      await openReal(page, { progress: record({}, { testMode: true, furigana }), hash: '#/day/shokyu-06' });
+      await walkTo(page, 'grammar');
+      const ex = page.locator('.explain-ex').first();
+      await expect(ex).toContainText('医者');
+      await expect(ex.locator('rt')).toHaveText(furigana ? ['ちち', 'いしゃ', 'はは', 'いしゃ'] : []);
+    });
+  }
+});
+
 export { NO_JAPANESE, screenKey, kisoDone, openReal, record, TODAY };

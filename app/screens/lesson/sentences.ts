@@ -3,6 +3,7 @@
 
 import type { Ctx, LessonState } from '../../core/context.js';
 import type { Example, LessonDay, Loaded } from '../../rules/course.js';
+import { dayReadings, rubyFrom } from '../../rules/lesson.js';
 import { esc, explainList, fitMirrors, fitStyle, jaPattern, jaRuns, mirrorHtml, repeatBlock, rubyHtml, rubyWidest, widest } from '../ui.js';
 import { type Root, common, enable, frame, nextBar, soundOrTag, stepHead, wireCard } from './frame.js';
 
@@ -12,6 +13,7 @@ const TITLE_LONG = 14;
 export function grammarCard(root: Root, ctx: Ctx, L: LessonState, day: Loaded<LessonDay>, fromTap: boolean): void {
   const g = day.grammar;
   const furi = ctx.settings().furigana;
+  const readings = dayReadings(day, ctx.days.slice(0, Math.max(0, day.n - 1)));
   const long = Array.from(g.title_jp).length > TITLE_LONG;
   const mirrors = g.mirrors.map((m) => `<div class="mirror-wrap">${mirrorHtml(m, furi)}</div>`).join('<hr class="rule">');
   // The difference from Korean is one more entry of the explanation list itself.
@@ -25,7 +27,7 @@ export function grammarCard(root: Root, ctx: Ctx, L: LessonState, day: Loaded<Le
     `<p class="g-title${long ? ' long' : ''}" lang="ja" data-step-sub${fitStyle(widest(g.title_jp))}>${jaPattern(g.title_jp)}</p>` +
     `<p class="g-sub">${jaRuns(g.title_ko)}</p></div>` +
     `<section class="card mirrors">${mirrors}</section>` +
-    `<section class="box explain-box">${explainList(g.explain_ko, diff)}</section>`;
+    `<section class="box explain-box">${explainList(g.explain_ko, diff, (ex) => rubyHtml(rubyFrom(ex, readings), furi, ex))}</section>`;
   // The card is long, the larger text longer still: its sound buttons and repeat bar stay pinned in
   // view with "다음", so the learner always sees why "다음" waits.
   const controls = `<div class="study-controls">${soundOrTag(ctx)}${repeatBlock()}</div>`;
