@@ -75,9 +75,8 @@ function bottomAction(info: HomeInfo, entry: CourseEntry): string {
   // With today's lesson done (or the course), reviews still due are the main thing left to do.
   const review = info.dueCount > 0 ? '<button type="button" class="btn filled" data-action="review">복습하기</button>' : '';
   if (cur.state === 'finished') {
-    // What comes next: the reviews that keep it, then the items once missed.
-    const practice = info.missedCount > 0 ? '<button type="button" class="btn outlined" data-action="practice">다시 볼 단어 연습</button>' : '';
-    return review + practice + '<button type="button" class="btn outlined" data-action="redo">수료 테스트 다시 보기</button>';
+    // What comes next: the reviews that keep it; the items once missed are a tap away on the counts line.
+    return review + '<button type="button" class="btn outlined" data-action="redo">수료 테스트 다시 보기</button>';
   }
   const after = cur.state === 'doneToday' ? course[cur.index] : undefined;
   const note = after ? `<p class="msg">내일 ${esc(entryStage(after))} ${esc(after.day)}일차가 열려요</p>` : '';
@@ -105,7 +104,7 @@ function finishedBox(ctx: Ctx, info: HomeInfo): string {
   const next =
     info.dueCount > 0
       ? `오늘 복습할 카드가 ${info.dueCount}개 있어요. 복습으로 배운 것을 지켜요.`
-      : '오늘 복습은 없어요. 다시 볼 단어나 지난 날을 골라 다시 볼 수 있어요.';
+      : '오늘 복습은 없어요. 다시 볼 단어를 연습하거나 지난 날을 다시 볼 수 있어요.';
   return (
     '<section class="box today-box finished-box">' +
     eyebrow('과정 완료') +
@@ -180,6 +179,5 @@ export function renderHome(root: HTMLElement, ctx: Ctx): void {
     settings: () => ctx.go('#/settings'),
     course: () => ctx.go('#/course'),
     missed: () => ctx.go('#/missed'),
-    practice: () => ctx.startMissed(),
   });
 }
