@@ -46,8 +46,19 @@ export function frame(L: LessonState, body: string, bottom: string): string {
     `<div class="head">${dayProgress(L.idx + 1, L.steps.length)}${topbar(title, count ? `${info.pos}/${info.total}` : '')}` +
     `${count ? progressBar(info.pos, info.total) : ''}</div>` +
     `<main class="body">${body}</main>` +
-    `<footer class="bottombar">${canGoBack(L) ? `<div class="row"><button type="button" class="btn outlined" data-action="prev">이전</button>${bottom}</div>` : bottom}</footer></div>`
+    `<footer class="bottombar">${canGoBack(L) ? withPrev(bottom) : bottom}</footer></div>`
   );
+}
+
+const NEXT_BUTTON = '<button type="button" class="btn filled" data-action="next"';
+const PREV_BUTTON = '<button type="button" class="btn outlined" data-action="prev">이전</button>';
+
+/** The bottom bar with "이전" beside "다음": the two share a row, whatever else the bar holds above them. */
+function withPrev(bottom: string): string {
+  const at = bottom.indexOf(NEXT_BUTTON);
+  if (at < 0) return `<div class="row">${PREV_BUTTON}${bottom}</div>`;
+  const end = bottom.indexOf('</button>', at) + '</button>'.length;
+  return `${bottom.slice(0, at)}<div class="row">${PREV_BUTTON}${bottom.slice(at, end)}</div>${bottom.slice(end)}`;
 }
 
 /** The step's heading: the label that names what the step is about, where focus goes when it is drawn. */
