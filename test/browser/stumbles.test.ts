@@ -208,12 +208,12 @@ test.describe('a relaunch', () => {
 /** Moves on through the open day, answering each question with its first choice, until `screen` shows. */
 async function walkTo(page: Page, screen: string): Promise<void> {
   for (let guard = 0; guard < 80 && (await screenKey(page)) !== screen; guard++) {
-    const key = await screenKey(page);
-    if ((key === 'check' || key === 'gquiz' || key === 'test') && (await page.locator('.choice:enabled').count()) > 0) {
-      await page.locator('.choice').first().click();
-    }
     const next = page.locator('[data-action="next"]');
-    for (let i = 0; i < 40 && (await next.isDisabled()); i++) await page.clock.runFor(500);
+    // A question holds "다음" until it is answered; a study card until its bar fills.
+    for (let i = 0; i < 40 && (await next.isDisabled()); i++) {
+      if ((await page.locator('.choice:enabled').count()) > 0) await page.locator('.choice:enabled').first().click();
+      else await page.clock.runFor(500);
+    }
     await next.click();
   }
   expect(await screenKey(page)).toBe(screen);
