@@ -5,7 +5,8 @@
 import type { Player, RateKey } from '../device/audio.js';
 import type { Exported } from '../device/backup.js';
 import type { CourseEntry, Day, DayId } from '../rules/course.js';
-import type { IndexEntry, ItemIndex, Step } from '../rules/lesson.js';
+import type { ItemIndex, Step } from '../rules/lesson.js';
+import type { MissedEntry } from '../rules/session.js';
 import type { Timers } from '../device/platform.js';
 import type { Question } from '../rules/quiz.js';
 import type { AnswerRecord, Progress, SessionRecord, Settings } from '../device/store.js';
@@ -14,7 +15,7 @@ import type { CurrentDay } from '../rules/unlock.js';
 /** The open lesson as screens see it; `idx` and `answers` change as the learner moves. */
 export interface LessonState {
   /** What is played: a day of the course (absent), a review session of due cards, or the kana placement check. */
-  readonly kind?: 'review' | 'placement';
+  readonly kind?: 'review' | 'missed' | 'placement';
   readonly dayId: DayId;
   /** Position in the course, 1 to 210. */
   readonly dayNum: number;
@@ -52,8 +53,10 @@ export interface HomeInfo {
   readonly testMode: boolean;
   /** The score of each test day taken, out of its questions. */
   readonly scores: Readonly<Record<DayId, number>>;
-  /** Calendar days in a row, up to today or yesterday, on which a day was finished. */
+  /** Calendar days in a row, up to today or yesterday, on which a day was studied. */
   readonly streak: number;
+  /** The last date a day was studied on, once the run that ended there is broken; null otherwise. */
+  readonly broken: string | null;
   /** The basic stage is not all done: the kana placement check is still offered. */
   readonly placement: boolean;
 }
@@ -61,6 +64,8 @@ export interface HomeInfo {
 export interface OpenOptions {
   readonly fromTap?: boolean;
   readonly session?: SessionRecord | null;
+  /** On a replay of a finished day: kana and word ids whose cards come first. */
+  readonly first?: readonly string[];
 }
 
 /** The app context: read-only views of the app state and the operations screens may ask for. */
@@ -87,15 +92,22 @@ export interface Ctx {
   today(): string;
   /** Starts reading the module of a screen the page loads when opened; a press on its link calls it before the tap ends. */
   prepare(hash: string): void;
+  /** True the first time it is asked about this broken run (`last`, its last date) on this device. */
+  streakNoticeDue(last: string): boolean;
+  missedItems(): MissedEntry[];
 
   startToday(): void;
   /** Opens a review session of cards due today (the next ten). */
   startReview(): void;
+  /** Opens a practice of the missed list: ten of its items from position `from` on. */
+  startMissed(from?: number): void;
   /** Opens the kana placement check. */
   startPlacement(): void;
   openLesson(id: DayId, options?: OpenOptions): void;
   /** Moves to the following step; `fromTap` false only when a step skips itself while drawn without a tap. */
   next(fromTap?: boolean): void;
+  /** Goes back one study step, where the lesson offers "이전". */
+  previous(): void;
   leave(): void;
   finish(): void;
   review(id: string, ok: boolean): void;

@@ -192,3 +192,8 @@ export function learnedUpTo(course: Course, progress: Progress, today: string): 
   });
   return n;
 }
+
+/** Runs `run` once the whole course is read (a list of every day, a practice drawn from any of them). */
+export function afterWhole(run: () => void): void {
+  afterDays(app.course.entries.length, run);
+}

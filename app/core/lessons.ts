@@ -3,12 +3,12 @@
 // lesson and the record is worked out by `session`; here it is kept and drawn.
 
 import type { LessonState, OpenOptions } from './context.js';
-import { placed, placementPlan, reviewPlan } from '../rules/practice.js';
+import { gradesCard, missedPlan, placed, placementPlan, reviewPlan, withReviewAnswer } from '../rules/practice.js';
 import type { DayId } from '../rules/course.js';
 import { mostMissedDay } from '../rules/lesson.js';
 import { renderStep } from '../screens/lesson/index.js';
-import { advanced, entered, idOf, openPlan, sessionOf, todayOf, withAnswer } from '../rules/session.js';
-import { afterDays } from './days.js';
+import { advanced, backed, entered, idOf, openPlan, sessionOf, todayOf, withAnswer } from '../rules/session.js';
+import { afterDays, afterWhole } from './days.js';
 import { app, env, persist, today, update } from './state.js';
 import { answerReview, resumeSession, setSession, type AnswerRecord, type SessionRecord } from '../device/store.js';
 import type { Ctx } from './context.js';
@@ -38,7 +38,8 @@ function nav(): LessonHost {
 
 /** Opens a day as a lesson (resuming a stored session when given); a day not open today sends the learner home. */
 export function open(id: DayId, options: OpenOptions, viaRoute: boolean): void {
-  const lesson = openPlan(app.course, app.progress, id, today(), options.session ?? null);
+  const replay = { attempt: Number(env().now()), ...(options.first === undefined ? {} : { first: options.first }) };
+  const lesson = openPlan(app.course, app.progress, id, today(), options.session ?? null, replay);
   if (lesson === null) {
     if (viaRoute) {
       // The refused address is replaced, not stacked: going back must not land on it and bounce home again.
@@ -52,7 +53,8 @@ export function open(id: DayId, options: OpenOptions, viaRoute: boolean): void {
   if (app.lesson !== null) env().audio.stop();
   app.lesson = lesson;
   nav().setHash(`#/day/${id}`);
-  if (options.session == null) saveSession();
+  // Resumed after being left, it is no longer left: a relaunch now reopens it.
+  if (options.session == null || options.session.left === true) saveSession();
   enterStep(options.fromTap ?? false);
 }
 
@@ -81,17 +83,25 @@ export function startReview(): void {
   afterDays(app.course.entries.length, () => play(reviewPlan(app.course, app.progress, today()), '#/review'));
 }
 
+/** Opens a practice of the missed list from position `from`, inside the tap. */
+export function startMissed(from = 0): void {
+  env().audio.unlock();
+  afterWhole(() => play(missedPlan(app.course, app.progress, today(), from), '#/practice'));
+}
+
 /** Opens the kana placement check, inside the tap. */
 export function startPlacement(): void {
   env().audio.unlock();
+  // Each attempt draws anew, from the moment it is begun: a retake must not be passed by memory.
+  const attempt = Number(env().now());
   // The check draws from every kana of the basic stage.
   const kiso = app.course.entries.filter((e) => e.id.startsWith('kiso-')).length;
-  afterDays(kiso, () => play(placementPlan(app.course, app.progress, today()), '#/placement'));
+  afterDays(kiso, () => play(placementPlan(app.course, app.progress, today(), attempt), '#/placement'));
 }
 
-/** Stores where the open lesson stands; nothing for a redo or once its end or result step is reached. */
-export function saveSession(): void {
-  const session = app.lesson === null ? null : sessionOf(app.lesson, today());
+/** Stores where the open lesson stands (`left`: the learner is leaving it for home); nothing for a redo or once its end or result step is reached. */
+export function saveSession(left = false): void {
+  const session = app.lesson === null ? null : sessionOf(app.lesson, today(), left);
   if (session === null) return;
   app.progress = setSession(app.progress, session);
   persist();
@@ -122,11 +132,22 @@ export function next(fromTap = true): void {
   enterStep(fromTap);
 }
 
+/** Goes back one study step: an answered question shows its answer, closed, and records nothing again. */
+export function previous(): void {
+  if (app.lesson === null) return;
+  const L = backed(app.lesson);
+  if (L === app.lesson) return;
+  app.lesson = L;
+  saveSession();
+  enterStep(true);
+}
+
 /** Grades a review card and moves on; the answer is written at once, whatever the session. */
 export function review(id: string, ok: boolean): void {
   const L = app.lesson;
   if (L === null) return;
-  update(answerReview(app.progress, id, ok, { today: today(), dayIndex: L.dayNum, redo: L.redo }));
+  if (gradesCard(L)) update(answerReview(app.progress, id, ok, { today: today(), dayIndex: L.dayNum, redo: L.redo }));
+  app.lesson = withReviewAnswer(L, id, ok);
   next();
 }
 
@@ -141,7 +162,7 @@ export function answer(record: AnswerRecord): void {
 export function redoMostMissed(wrongIds: readonly string[]): void {
   const n = mostMissedDay(wrongIds, app.course.index);
   const id = n !== null ? idOf(app.course, n) : undefined;
-  if (id !== undefined) open(id, { fromTap: true }, false);
+  if (id !== undefined) open(id, { fromTap: true, first: wrongIds }, false);
 }
 
 /** Opens a day from a tap or a route, once it and every day before it have been read. */

@@ -12,7 +12,7 @@ import type { Day } from '../rules/course.js';
 import { buzzWrong } from '../device/haptics.js';
 import { follow, openStore, tellLearner } from '../device/keeper.js';
 import { indexItems } from '../rules/lesson.js';
-import { answer, hostLessons, open, openLesson, redoMostMissed, review, saveSession, startPlacement, startReview, startToday, next } from './lessons.js';
+import { answer, hostLessons, open, openLesson, previous, redoMostMissed, review, saveSession, startMissed, startPlacement, startReview, startToday, next } from './lessons.js';
 import { type Env, afterPaint, backgroundRequests, hostTimers, resolveEnv } from '../device/platform.js';
 import { homeSummary, missedEntries, placeFormer, startingSession, todayOf } from '../rules/session.js';
 import { setReminder } from '../device/reminder.js';
@@ -67,10 +67,12 @@ function route(): void {
     return;
   }
   // A review session or the placement check goes on where it is; its address reached otherwise (back, forward) leads home.
-  if (h === '#/review' || h === '#/placement') {
+  if (h === '#/review' || h === '#/practice' || h === '#/placement') {
     if (app.lesson?.kind === undefined) go('#/home');
     return;
   }
+  // Left by the system back or a link: at the next launch it waits on home for "이어 하기".
+  if (app.lesson !== null) saveSession(true);
   stopLesson();
   if (h === '#/course') renderCourse(e.root, ctx);
   else if (h === '#/settings') renderSettings(e.root, ctx);
@@ -217,6 +219,11 @@ function leaveReplaced(): void {
   go('#/home');
   notice(REPLACED_KO, env(), env().document);
 }
+/**
+ * The last study date of the broken run the learner has been told about. A
+ * note about this device's screen, kept apart from the progress record.
+ */
+const STREAK_NOTED_KEY = 'tamiru.streakNoted';
 
 // ---------------------------------------------------------------------------
 // The context
@@ -234,17 +241,29 @@ export const ctx: Ctx = {
   phases: (): readonly RateKey[] => (app.progress.settings.rate === 'slow' ? ['slow', 'slow'] : ['normal', 'slow']),
   go,
   homeInfo: () => homeSummary(app.course, app.progress, today()),
+  streakNoticeDue: (last) => {
+    const e = env();
+    try {
+      if (e.storage.getItem(STREAK_NOTED_KEY) === last) return false;
+      e.storage.setItem(STREAK_NOTED_KEY, last);
+    } catch {
+      // A store that refuses: the note may show again, which is all it costs.
+    }
+    return true;
+  },
   missedItems: () => missedEntries(app.course, app.progress),
   record: () => app.progress,
   today,
   prepare: (hash) => void lazyModule(hash)?.catch(() => undefined),
   startToday,
   startReview,
+  startMissed,
   startPlacement,
   openLesson,
   next,
+  previous,
   leave: () => {
-    saveSession();
+    saveSession(true);
     ctx.finish();
   },
   finish: () => {
@@ -357,8 +376,10 @@ export async function start(given: Partial<Env> = {}, tries = 1): Promise<void> 
     // The first screen needs today's day alone, unless it is a lesson (its day and the days
     // before it) or a list of every day.
     const hash = e.location.hash;
+    // Home after the whole course sums every day's words and kana.
+    const courseDone = todayOf(app.course, app.progress, today()).state === 'finished';
     const routed = DAY_ROUTE.exec(hash)?.[1] ?? first.resume?.dayId;
-    const need = routed !== undefined ? reader.entries.findIndex((en) => en.id === routed) + 1 : WHOLE_ROUTES.has(hash) ? reader.entries.length : 0;
+    const need = routed !== undefined ? reader.entries.findIndex((en) => en.id === routed) + 1 : WHOLE_ROUTES.has(hash) || courseDone ? reader.entries.length : 0;
     if (need > 0) await readFirst(reader, need);
     else await readToday(reader, e, hashes);
 
@@ -393,6 +414,9 @@ export async function start(given: Partial<Env> = {}, tries = 1): Promise<void> 
     };
 
     if (first.resume !== null) {
+      // Drawn once, in its final form: without a voice a listening question is read
+      // instead, and it must not show its listening form first.
+      app.noVoice = !(await e.audio.hasJapanese().catch(() => false));
       // The home screen lies beneath the resumed lesson in the history.
       e.history.replaceState(null, '', '#/home');
       open(first.resume.dayId, { session: first.resume }, false);
@@ -407,15 +431,45 @@ export async function start(given: Partial<Env> = {}, tries = 1): Promise<void> 
     // The reminder's notification, tapped, opens the app on home.
     if (e.native) notificationsPlugin()?.addListener?.('localNotificationActionPerformed', () => (app.lesson !== null ? ctx.leave() : go('#/home')));
 
+    // On a first launch the welcome sheet comes first; the voice guide, when one is due,
+    // follows it, and then what the learner chose from the sheet.
+    let welcoming = opened.message === null && firstLaunch(app.progress, e.storage);
+    let guideWaiting: (() => void) | null = null;
+    let afterGuide: (() => void) | null = null;
+    const chosen = (run: () => void): void => {
+      welcoming = false;
+      const guide = guideWaiting;
+      guideWaiting = null;
+      if (guide === null) return run();
+      afterGuide = run;
+      guide();
+    };
     const voice = checkVoice(e, {
       setNoVoice: (noVoice) => (app.noVoice = noVoice),
-      // A back/forward event may have closed (or opened) a lesson while the guide was up.
-      redraw: () => (app.lesson !== null ? renderStep(e.root, ctx, false) : route()),
+      redraw: () => {
+        const then = afterGuide;
+        afterGuide = null;
+        if (then !== null) return then();
+        // A back/forward event may have closed (or opened) a lesson while the guide was up.
+        if (app.lesson !== null) renderStep(e.root, ctx, false);
+        else route();
+      },
       lessonOpen: () => app.lesson !== null,
+      showGuide: (render) => {
+        if (welcoming) guideWaiting = render;
+        else render();
+      },
     });
     // To a new learner on home, once the first screen stands on the record and today's day (a start
     // that fails says so instead): a note about the stored record is theirs to read first.
-    if (opened.message === null && !saver.outdated && app.lesson === null && firstLaunch(app.progress, e.storage)) welcome(e.storage, e.document, () => ctx.startPlacement());
+    if (welcoming && !saver.outdated && app.lesson === null) {
+      welcome(e.storage, e.document, {
+        // Day 1 opens inside the tap (or the guide's, when it comes between).
+        start: () => chosen(() => ctx.startToday()),
+        placement: () => chosen(() => ctx.startPlacement()),
+        closed: () => chosen(() => undefined),
+      });
+    } else chosen(() => undefined);
     const dueBefore = (): string => {
       const info = homeSummary(app.course, app.progress, today());
       return `${info.dueCount} ${info.missedCount}`;

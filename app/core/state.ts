@@ -102,9 +102,13 @@ export function tellOutdated(): void {
   notice(OUTDATED_KO, e, e.document, { label: '다시 열기', run: () => e.location.reload?.() });
 }
 
-/** Sets `--fs` on the page's root from the font-scale setting. */
+/** Sets `--fs` on the page's root from the font-scale setting, and the theme chosen, if any. */
 export function applyFont(): void {
-  env().document.documentElement.style.setProperty('--fs', String(app.progress.settings.fontScale));
+  const root = env().document.documentElement;
+  root.style.setProperty('--fs', String(app.progress.settings.fontScale));
+  const theme = app.progress.settings.theme;
+  if (theme === undefined) delete root.dataset.theme;
+  else root.dataset.theme = theme;
 }
 
 /** Keeps and writes a record that differs from the one held. */

@@ -23,6 +23,8 @@ export interface VoiceCheck {
   redraw(): void;
   /** True while a lesson is open. */
   lessonOpen(): boolean;
+  /** Shows the guide when its turn comes: at once, or after the first launch's welcome sheet. */
+  showGuide?(render: () => void): void;
 }
 
 /** Reads or sets the lasting marker; a store that refuses counts as never having been asked. */
@@ -51,16 +53,22 @@ export async function checkVoice(e: Env, hooks: VoiceCheck): Promise<() => void>
   };
   if (!neverMarker(e.storage) && firstThisLaunch(e.launchStore, VOICE_GUIDE_KEY)) {
     guideUp = true;
-    renderVoiceGuide(e.root, {
-      onOk: handBack,
-      onNever: () => {
-        neverMarker(e.storage, true);
-        handBack();
-      },
-      android: e.native,
-      canOpenInstall: e.native && e.audio.canOpenInstall,
-      openInstall: () => e.audio.openInstall(),
-    });
+    const render = (): void => {
+      // A voice found while the guide waited its turn: there is nothing left to guide.
+      if (!guideUp) return;
+      renderVoiceGuide(e.root, {
+        onOk: handBack,
+        onNever: () => {
+          neverMarker(e.storage, true);
+          handBack();
+        },
+        android: e.native,
+        canOpenInstall: e.native && e.audio.canOpenInstall,
+        openInstall: () => e.audio.openInstall(),
+      });
+    };
+    if (hooks.showGuide) hooks.showGuide(render);
+    else render();
   } else if (hooks.lessonOpen()) {
     hooks.redraw();
   }

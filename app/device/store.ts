@@ -8,6 +8,7 @@ import { isRecord, isWhole, own, type Rec } from '../rules/json.js';
 import { DEFAULT_RETENTION, RETENTIONS, type LongCard, type LongMap } from '../rules/longterm.js';
 import { DEFAULT_DAILY_REVIEWS, addNew, gradeSchedule, type Schedule } from '../rules/review.js';
 import type { ReviewMap } from '../rules/review.js';
+import { LEVELS, stageName } from '../rules/stages.js';
 import { addDays, markDone } from '../rules/unlock.js';
 import { countAnswer, readWeeks, type ReviewWeeks } from '../rules/stats.js';
 import type { DoneMap } from '../rules/unlock.js';
@@ -38,7 +39,11 @@ export interface Settings {
   readonly retention?: number;
   /** Review cards a day asks at most, the lesson's included, 0 for no limit; absent for the default. */
   readonly dailyReviews?: number;
+  /** A theme chosen over the system's; absent, the screen follows the system. */
+  readonly theme?: Theme;
 }
+
+export type Theme = 'light' | 'dark';
 
 /** The first result of a test day. */
 export interface TestRecord {
@@ -72,6 +77,8 @@ export interface SessionRecord {
   readonly seed?: number;
   /** The date the lesson was opened on; absent in records of older versions. */
   readonly opened?: string;
+  /** The learner left the lesson for home: a relaunch shows home, with "이어 하기", instead of reopening it. */
+  readonly left?: true;
 }
 
 /** The long-term review: its cards, and how many review cards were asked on the last day any was. */
@@ -97,6 +104,14 @@ export interface Progress {
    * through a merge. Absent until the first replacement.
    */
   readonly replaced?: number;
+  /**
+   * Misses of every kana and word ever answered wrong, kept when the item leaves
+   * the review schedule: the missed list shows what was once hard, not only what
+   * is due. Absent in records of older versions and while nothing was missed.
+   */
+  readonly misses?: Readonly<Record<string, number>>;
+  /** The date the placement check marked the basic stage finished on: no day the learner studied. */
+  readonly placed?: string;
 }
 
 export interface ResumeResult {
@@ -189,6 +204,12 @@ function isNewer(value: unknown): boolean {
   return isWhole(schema) && schema > SCHEMA;
 }
 
+/** A day id as the app names the day ("kiso-01" is "기초 1일"); an id of no stage stays as it is. */
+function dayName(id: string): string {
+  const m = /^([a-z0-9]+)-([0-9]{2})$/.exec(id);
+  return m !== null && (LEVELS as readonly string[]).includes(m[1]!) ? `${stageName(m[1]!)} ${Number(m[2])}일` : id;
+}
+
 function isDate(v: unknown): v is string {
   return typeof v === 'string' && DATE.test(v);
 }
@@ -204,7 +225,7 @@ function check(value: unknown): void {
   }
   const done = own(value, 'done');
   if (isRecord(done)) {
-    for (const [id, date] of Object.entries(done)) if (!isDate(date)) fail(`완료 날짜가 이상해요: ${id}`);
+    for (const [id, date] of Object.entries(done)) if (!isDate(date)) fail(`완료 날짜가 이상해요: ${dayName(id)}`);
   }
   const items = own(value, 'items');
   if (isRecord(items)) {
@@ -250,8 +271,11 @@ export function upgrade(value: unknown): Progress {
         longTerm: own(v, 'longTerm') ?? null,
         reviewWeeks: own(v, 'reviewWeeks') ?? null,
         replaced: own(v, 'replaced') ?? null,
+        misses: own(v, 'misses') ?? null,
+        placed: own(v, 'placed') ?? null,
       }),
     ) as Rec;
+    const misses = soundPart(plain.misses, (n) => isWhole(n) && (n as number) > 0).kept;
     const record = {
       schema: SCHEMA,
       done: plain.done ?? {},
@@ -262,6 +286,9 @@ export function upgrade(value: unknown): Progress {
       settings: readSettings(plain.settings),
       ...readLongTerm(plain.longTerm).kept,
       ...(isWhole(plain.replaced) && plain.replaced > 0 ? { replaced: plain.replaced } : {}),
+      // A hand-edited count that is no whole number is left out: the list still has the item's schedule.
+      ...(Object.keys(misses).length > 0 ? { misses } : {}),
+      ...(isDate(plain.placed) ? { placed: plain.placed } : {}),
     };
     const weeks = readWeeks(plain.reviewWeeks);
     if (weeks !== undefined) Object.assign(record, { reviewWeeks: weeks });
@@ -290,7 +317,7 @@ function withinScales(scale: number): number {
  */
 function readSettings(value: unknown): Settings {
   const s = isRecord(value) ? value : {};
-  return withRecordVoice(withReminder(typedSettings(s), own(s, 'reminder')), own(s, 'recordVoice'));
+  return withTheme(withRecordVoice(withReminder(typedSettings(s), own(s, 'reminder')), own(s, 'recordVoice')), own(s, 'theme'));
 }
 
 /** The record-button switch kept only when it reads as one; anything else leaves it at its default (on). */
@@ -298,6 +325,12 @@ function withRecordVoice(settings: Settings, value: unknown): Settings {
   const { recordVoice: _gone, ...rest } = settings;
   const text = String(value);
   return typeof value === 'boolean' || SWITCH_TEXT.has(text) ? { ...rest, recordVoice: text === 'true' } : rest;
+}
+
+/** A theme kept only when it is one the settings offer; anything else follows the system. */
+function withTheme(settings: Settings, value: unknown): Settings {
+  const { theme: _gone, ...rest } = settings;
+  return value === 'light' || value === 'dark' ? { ...rest, theme: value } : rest;
 }
 
 function typedSettings(s: Rec): Settings {
@@ -395,6 +428,7 @@ export function readSession(value: unknown): SessionRecord | null {
     answers: Array.isArray(answers) && answers.every(isAnswer) ? answers.map((a: AnswerRecord) => ({ ...a })) : [],
     ...(isWhole(seed) && seed <= 0xffffffff ? { seed } : {}),
     ...(isDate(own(value, 'opened')) ? { opened: own(value, 'opened') as string } : {}),
+    ...(own(value, 'left') === true ? { left: true as const } : {}),
   };
 }
 
@@ -584,6 +618,7 @@ function sameSession(a: SessionRecord, b: SessionRecord): boolean {
     a.date === b.date &&
     a.seed === b.seed &&
     a.opened === b.opened &&
+    a.left === b.left &&
     sameList(a.due, b.due, (x, y) => x === y) &&
     sameList(a.answers, b.answers, sameAnswer)
   );
@@ -625,10 +660,11 @@ export function completeDay(
   options: CompleteOptions = {},
 ): Progress {
   if (Object.hasOwn(record.done, dayId)) return withoutSession(record);
+  const wrongIds = options.wrongIds ?? [];
   return {
-    ...record,
+    ...withMisses(record, wrongIds),
     done: markDone(record.done, dayId, today),
-    items: addNew(record.items, itemIds, today, options.wrongIds ?? []),
+    items: addNew(record.items, itemIds, today, wrongIds),
     session: null,
   };
 }
@@ -638,13 +674,14 @@ export function recordTest(record: Progress, testId: string, result: TestResult,
   if (Object.hasOwn(record.done, testId) || Object.hasOwn(record.tests, testId)) return withoutSession(record);
   const rightIds = result.rightIds ?? [];
   const wrongIds = result.wrongIds ?? [];
+  const kept = keptMisses(record, rightIds);
   const retention = retentionOf(record.settings);
-  let s = scheduleOf(record);
+  let s = scheduleOf(kept);
   for (const id of rightIds) s = gradeSchedule(s, id, true, { today, inTest: true, retention });
   for (const id of wrongIds) s = gradeSchedule(s, id, false, { today, inTest: true, retention });
   const test: TestRecord = { score: result.score, date: today, wrongIds: [...wrongIds] };
   return {
-    ...withSchedule(record, s),
+    ...withSchedule(withMisses(kept, wrongIds), s),
     done: markDone(record.done, testId, today),
     tests: { ...record.tests, [testId]: test },
     session: null,
@@ -677,12 +714,47 @@ export function answerReview(record: Progress, id: string, right: boolean, optio
   if (options.redo ?? false) return record;
   const { today, dayIndex } = options;
   const s = gradeSchedule(scheduleOf(record), id, right, { today, dayIndex, retention: retentionOf(record.settings) });
+  // A miss is kept whatever the schedule does; a right answer that takes an item out of the short steps keeps its count.
+  const noted = right ? (Object.hasOwn(s.items, id) ? record : keptMisses(record, [id])) : withMisses(record, [id]);
   // Only an answer to a scheduled item is a review answer worth counting.
-  if (s.items === record.items && s.long === (record.longTerm?.cards ?? NO_CARDS)) return record;
-  const graded = withSchedule(record, s);
+  if (s.items === record.items && s.long === (record.longTerm?.cards ?? NO_CARDS)) return noted;
+  const graded = withSchedule(noted, s);
   // Counted for the day's amount of review, the lesson's own cards included.
   const asked = { date: today, n: askedOn(record, today) + 1 };
   return { ...graded, longTerm: { cards: graded.longTerm?.cards ?? {}, asked }, reviewWeeks: countAnswer(record.reviewWeeks, today, right) };
+}
+
+/** The record with one more miss counted for each id (an id twice, two more). */
+export function withMisses(record: Progress, ids: readonly string[]): Progress {
+  if (ids.length === 0) return record;
+  const misses: Record<string, number> = Object.fromEntries(Object.entries(record.misses ?? {}));
+  for (const id of ids) misses[id] = (Object.hasOwn(misses, id) ? misses[id]! : 0) + 1;
+  return { ...record, misses };
+}
+
+/**
+ * The record with the schedule's count of misses of these ids kept in the
+ * lasting count, before a right answer takes them out of the schedule: a
+ * record of an older version had them only there.
+ */
+function keptMisses(record: Progress, ids: readonly string[]): Progress {
+  const carried = ids.flatMap((id): [string, number][] => {
+    const wrong = Object.hasOwn(record.items, id) ? record.items[id]!.wrong : 0;
+    const kept = record.misses !== undefined && Object.hasOwn(record.misses, id) ? record.misses[id]! : 0;
+    return wrong > kept ? [[id, wrong]] : [];
+  });
+  return carried.length === 0 ? record : { ...record, misses: { ...record.misses, ...Object.fromEntries(carried) } };
+}
+
+/**
+ * Every id ever missed with its count of misses: the lasting count, or the
+ * schedule's where a record of an older version has only that.
+ */
+export function missCounts(record: Progress): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const [id, r] of Object.entries(record.items)) if (r.wrong > 0) counts.set(id, r.wrong);
+  for (const [id, n] of Object.entries(record.misses ?? {})) counts.set(id, Math.max(n, counts.get(id) ?? 0));
+  return counts;
 }
 
 /** The longest a short step ever waits, in days: step 2 waits for the next test day at most a week on, or two days after it. */

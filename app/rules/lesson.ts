@@ -7,6 +7,7 @@ import type {
   DayFile,
   DialogueLine,
   KanaItem,
+  LessonDay,
   Level,
   Ruby,
   Tts,
@@ -277,4 +278,72 @@ export function levelOf(entry: Pick<CourseEntry, 'id' | 'level'>): Level {
 /** The tone marker of a level: the four chukyu stages share their own accent. */
 export function toneOf(level?: string | null): 'chukyu' | '' {
   return (level ?? '').startsWith('chukyu') ? 'chukyu' : '';
+}
+
+const KANJI = /[\u3400-\u9fff\uf900-\ufaff々]/u;
+
+/** A ruby base read one way after the honorific お or ご and another alone (お父さん, 父) is kept under each. */
+function readingKey(previous: string, base: string): string {
+  const last = previous.at(-1);
+  return last === 'お' || last === 'ご' ? `${last}${base}` : base;
+}
+
+/**
+ * The readings a lesson day's own sentences and words give its kanji, then
+ * those the words of `earlier` days give: base (or honorific and base) to
+ * reading. A base read two ways is left out, so nothing is ever given a
+ * reading the course does not vouch for.
+ */
+export function dayReadings(day: LessonDay, earlier: readonly DayFile[] = []): ReadonlyMap<string, string> {
+  const own = readingsOf(day);
+  // The words of the days before come after the day's own texts, which say how the day reads.
+  const before = readingsOf(null, earlier.flatMap((d): readonly WordItem[] => (d.type === 'test' ? [] : d.words)));
+  return new Map([...before, ...own]);
+}
+
+function readingsOf(day: LessonDay | null, words: readonly WordItem[] = day?.words ?? []): Map<string, string> {
+  const seen = new Map<string, string | null>();
+  const take = (ruby: Ruby | undefined): void => {
+    let previous = '';
+    for (const [base, reading] of ruby ?? []) {
+      if (reading !== null && KANJI.test(base)) {
+        const key = readingKey(previous, base);
+        const had = seen.get(key);
+        seen.set(key, had === undefined || had === reading ? reading : null);
+      }
+      previous = base;
+    }
+  };
+  for (const w of words) take('ruby' in w ? (w.ruby as Ruby) : undefined);
+  for (const x of day?.grammar.examples ?? []) take(x.ruby);
+  for (const m of day?.grammar.mirrors ?? []) for (const s of m.segs) take(s.ruby);
+  for (const line of day?.dialogue ?? []) take(line.ruby);
+  return new Map([...seen].filter((e): e is [string, string] => e[1] !== null));
+}
+
+/**
+ * A ruby list of `text` from known readings: the longest known base at each
+ * place, blanks as pieces of their own, everything else without a reading.
+ */
+export function rubyFrom(text: string, readings: ReadonlyMap<string, string>): Ruby {
+  const keys = [...readings.keys()].sort((a, b) => b.length - a.length);
+  const out: [string, string | null][] = [];
+  const plain = (s: string): void => {
+    const last = out.at(-1);
+    if (s !== ' ' && last !== undefined && last[1] === null && last[0] !== ' ') last[0] += s;
+    else out.push([s, null]);
+  };
+  for (let i = 0; i < text.length; ) {
+    const key = KANJI.test(text.slice(i, i + 2)) ? keys.find((k) => text.startsWith(k, i)) : undefined;
+    if (key === undefined) {
+      plain(text[i]!);
+      i += 1;
+      continue;
+    }
+    const honorific = !KANJI.test(key[0]!);
+    if (honorific) plain(key[0]!);
+    out.push([honorific ? key.slice(1) : key, readings.get(key)!]);
+    i += key.length;
+  }
+  return out;
 }

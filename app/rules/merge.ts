@@ -87,6 +87,14 @@ function mergeSettings(base: Settings | undefined, mine: Settings, theirs: Setti
   return mergeEntries(entries(base), entries(mine)!, entries(theirs)!, (m) => m) as unknown as Settings;
 }
 
+/** Counts of misses only ever grow, so each side's higher count is the later one. */
+function mergedMisses(mine: Progress, theirs: Progress): Pick<Progress, 'misses'> {
+  if (mine.misses === undefined && theirs.misses === undefined) return {};
+  const out: Record<string, number> = Object.fromEntries(Object.entries(theirs.misses ?? {}));
+  for (const [id, n] of Object.entries(mine.misses ?? {})) out[id] = Math.max(n, Object.hasOwn(out, id) ? out[id]! : 0);
+  return { misses: out };
+}
+
 /**
  * `mine` (this side's record) merged with `theirs` (what was stored meanwhile),
  * given `base`, the stored record this side last read or wrote (null when
@@ -111,5 +119,7 @@ export function mergeRecords(base: Progress | null, mine: Progress, theirs: Prog
     settings: mergeSettings(b?.settings, mine.settings, theirs.settings),
     ...mergeLong(b, mine, theirs, items),
     ...(reviewWeeks === undefined ? {} : { reviewWeeks }),
+    ...mergedMisses(mine, theirs),
+    ...(mine.placed !== undefined || theirs.placed === undefined ? {} : { placed: theirs.placed }),
   };
 }

@@ -232,9 +232,17 @@ export function sharesSense(a: string, b: string): boolean {
   return senses(a).some((x) => theirs.some((y) => x.head === y.head && (x.narrow === y.narrow || x.narrow === '' || y.narrow === '')));
 }
 
+/**
+ * Whether a hint names a sound. A hint wholly in brackets is a note on a mark
+ * that has no sound of its own (small っ, ー): as a choice it would name none.
+ */
+function namesSound(hint: string | null | undefined): hint is string {
+  return filled(hint) && !hint.startsWith('(');
+}
+
 /** A kana that may be shown as a letter and answered by its Korean sound hint. */
 export function canKanaToSound(kana: Pick<KanaItem, 'char' | 'hint_ko'>): boolean {
-  return filled(kana.hint_ko) && !rare(kana);
+  return namesSound(kana.hint_ko) && !rare(kana);
 }
 
 /** A kana that may be heard and answered by its letter: one whose speech is the kana itself. */
@@ -351,7 +359,7 @@ export function makeQuestion(kind: KanaWordKind, target: QuizKana | QuizWord, po
     case 'kana_to_sound': {
       const t = target as QuizKana;
       const key = soundKey(t);
-      const usable = (pool as readonly QuizKana[]).filter((k) => filled(k.hint_ko));
+      const usable = (pool as readonly QuizKana[]).filter((k) => namesSound(k.hint_ko));
       const wrong = pickDistractors(
         t,
         usable,

@@ -13,7 +13,7 @@ import type { Question } from './quiz.js';
 import { formerLong, type LongCard } from './longterm.js';
 import { MAX_DUE, due, dueAll, missed, reviewsLeft } from './review.js';
 import type { ReviewMap } from './review.js';
-import { askedOn, asOfToday, completeDay, dailyReviewsOf, retentionOf, recordTest, resumeSession, scheduleOf, type AnswerRecord, type Progress, type SessionRecord } from '../device/store.js';
+import { askedOn, asOfToday, completeDay, dailyReviewsOf, missCounts, retentionOf, recordTest, resumeSession, scheduleOf, type AnswerRecord, type Progress, type SessionRecord } from '../device/store.js';
 import { addDays, currentDay, isOpen, streak, type CurrentDay } from './unlock.js';
 
 /** The loaded course as the session reads it. */
@@ -67,14 +67,47 @@ export function homeSummary(course: Course, stored: Progress, today: string): Ho
     // the cards it graded, so this is also what resuming it still shows.
     dueCount: dueIds.length,
     reviewsLeft: reviewsLeftToday(progress, today),
-    // As many as the missed list shows: ids the course no longer has are left out there too.
-    missedCount: course.index.size === 0 ? missed(progress.items).length : missedEntries(course, progress).length,
+    // As many as the missed list shows: every item ever missed that the course still has.
+    missedCount: course.index.size === 0 ? missCounts(progress).size : missedEntries(course, progress).length,
     resumable: session !== null,
     testMode: progress.settings.testMode,
     scores: Object.fromEntries(Object.entries(progress.tests).map(([id, t]) => [id, t.score])),
-    streak: streak(progress.done, today),
+    streak: streak(studied(progress), today),
+    broken: brokenRun(progress, today),
     placement: placementOffered(course, progress),
   };
+}
+
+/** What a learner has been through: days finished, the words and kana of those days, the tests taken. */
+export interface CourseTotals {
+  readonly days: number;
+  readonly words: number;
+  readonly kana: number;
+  readonly tests: number;
+}
+
+/** The totals over the finished days; a day whose file is not read counts as a day only. */
+export function courseTotals(days: readonly Day[], done: Readonly<Record<DayId, string>>): CourseTotals {
+  const finished = days.filter((d) => Object.hasOwn(done, d.id));
+  return {
+    days: Object.keys(done).length,
+    words: finished.reduce((n, d) => n + (d.type === 'test' ? 0 : d.words.length), 0),
+    kana: finished.reduce((n, d) => n + (d.type === 'kana' ? d.kana.length : 0), 0),
+    tests: finished.filter((d) => d.type === 'test').length,
+  };
+}
+
+/** The days the learner finished by studying them: the basic stage marked by a passed placement check is none. */
+function studied(progress: Progress): Readonly<Record<DayId, string>> {
+  const placedOn = progress.placed;
+  if (placedOn === undefined) return progress.done;
+  return Object.fromEntries(Object.entries(progress.done).filter(([id, date]) => !(date === placedOn && id.startsWith('kiso-'))));
+}
+
+/** The last date a day was studied on, when the run of days that ended there is broken; else null. */
+function brokenRun(progress: Progress, today: string): string | null {
+  const last = Object.values(studied(progress)).sort().at(-1);
+  return last !== undefined && last < addDays(today, -1) ? last : null;
 }
 
 /** Whether the placement check is still on offer: the basic stage is not yet done. */
@@ -82,9 +115,27 @@ export function placementOffered(course: Pick<Course, 'entries'>, progress: Prog
   return course.entries.some((e) => levelOf(e) === 'kiso' && !Object.hasOwn(progress.done, e.id));
 }
 
-/** Index entries of every item ever answered wrong; ids the course no longer has are left out. */
-export function missedEntries(course: Course, progress: Progress): IndexEntry[] {
-  return missed(progress.items).flatMap((id) => course.index.get(id) ?? []);
+/** An item of the missed list: how often it was missed, and whether it has since been learned. */
+export type MissedEntry = IndexEntry & {
+  readonly id: string;
+  readonly misses: number;
+  /** Out of the review schedule, or recalled twice in a row since its last miss. */
+  readonly mastered: boolean;
+};
+
+/**
+ * Every item ever answered wrong, most missed first (then those not yet
+ * learned, then in the record's order); ids the course no longer has are left out.
+ */
+export function missedEntries(course: Pick<Course, 'index'>, progress: Progress): MissedEntry[] {
+  const rows = [...missCounts(progress)].flatMap(([id, misses]) => {
+    const entry = course.index.get(id);
+    if (entry === undefined) return [];
+    const r = Object.hasOwn(progress.items, id) ? progress.items[id] : undefined;
+    return [{ ...entry, id, misses, mastered: r === undefined || r.step >= 2 }];
+  });
+  // Among equals, what is still to be learned comes first.
+  return rows.sort((a, b) => b.misses - a.misses || Number(a.mastered) - Number(b.mastered));
 }
 
 /**
@@ -96,7 +147,8 @@ export function startingSession(course: Course, progress: Progress, today: strin
   const id = idOf(course, cur.index);
   if (id === undefined) return { record: progress, resume: null };
   const { progress: record, session } = resumeSession(progress, id, today);
-  const here = hash === '' || hash === '#/home' || hash === `#/day/${id}`;
+  // A lesson the learner left for home stays closed until they choose "이어 하기".
+  const here = hash === `#/day/${id}` || ((hash === '' || hash === '#/home') && session?.left !== true);
   return { record, resume: session !== null && cur.state === 'todo' && here ? session : null };
 }
 
@@ -174,7 +226,14 @@ export function reviewsLeftToday(progress: Progress, today: string): number {
  * session resumes at its step with its answers and due ids, fitted to the
  * lesson as it is now; without one the lesson starts at its first step.
  */
-export function openPlan(course: Course, stored: Progress, id: DayId, today: string, session: SessionRecord | null = null): LessonState | null {
+export function openPlan(
+  course: Course,
+  stored: Progress,
+  id: DayId,
+  today: string,
+  session: SessionRecord | null = null,
+  replay: Replay = {},
+): LessonState | null {
   const progress = asOfToday(stored, today);
   const n = numOf(course, id);
   const day = n > 0 ? course.days[n - 1] : undefined;
@@ -184,9 +243,12 @@ export function openPlan(course: Course, stored: Progress, id: DayId, today: str
   const places = Math.min(MAX_DUE, reviewsLeftToday(progress, today));
   const reviews = session?.due ?? (redo || day.type === 'test' ? [] : dueNow(course, progress.items, today).slice(0, places));
   // A resumed lesson asks the questions it was asked when it opened, even after midnight.
-  const seed = session?.seed ?? seedOf(`${id}|${today}`);
+  // A replay is never resumed, so it may draw anew each time: the same questions in the same order are learned by heart.
+  const fresh = redo && replay.attempt !== undefined ? `|${replay.attempt}` : '';
+  const seed = session?.seed ?? seedOf(`${id}|${today}${fresh}`);
   const { questions, gquiz } = questionsFor(day, course.days, progress.items, seed);
-  const steps = buildSteps(day, { dueIds: reviews, redo, questionCount: questions.length });
+  const built = buildSteps(day, { dueIds: reviews, redo, questionCount: questions.length });
+  const steps = redo && replay.first !== undefined ? missedFirst(built, day, replay.first) : built;
   return {
     dayId: id,
     dayNum: n,
@@ -203,9 +265,48 @@ export function openPlan(course: Course, stored: Progress, id: DayId, today: str
   };
 }
 
+/** How a finished day is replayed: a draw of its own, and items to show first. */
+export interface Replay {
+  /** Tells one replay from another (the moment it was opened): each draws its questions anew. */
+  readonly attempt?: number;
+  /** Kana and word ids whose cards come first in their run, in the day's order. */
+  readonly first?: readonly string[];
+}
+
+/** The steps with the cards of `ids` first within each run of kana or word cards. */
+function missedFirst(steps: readonly Step[], day: Day, ids: readonly string[]): Step[] {
+  if (day.type === 'test') return [...steps];
+  const idAt = (step: Step): string | undefined =>
+    step.screen === 'kana' && day.type === 'kana' ? day.kana[step.i]?.id : step.screen === 'word' ? day.words[step.i]?.id : undefined;
+  const out = [...steps];
+  for (const screen of ['kana', 'word'] as const) {
+    const at = out.flatMap((s, k) => (s.screen === screen ? [k] : []));
+    const run = at.map((k) => out[k]!);
+    const missed = (s: Step): boolean => ids.includes(idAt(s) ?? '');
+    const ordered = [...run.filter(missed), ...run.filter((s) => !missed(s))];
+    at.forEach((k, j) => (out[k] = ordered[j]!));
+  }
+  return out;
+}
+
 /** The lesson one step on; the last step stays where it is. */
 export function advanced(L: LessonState): LessonState {
   return L.idx < L.steps.length - 1 ? { ...L, idx: L.idx + 1 } : L;
+}
+
+/** Steps that "이전" never leaves or reaches: a review card is graded when answered, and the closing steps have recorded the day. */
+const NO_WAY_BACK: ReadonlySet<string> = new Set(['review', 'end', 'result', 'revsum', 'placed']);
+
+/** Whether the lesson offers "이전": a day's study steps after its first, but not a test. */
+export function canGoBack(L: LessonState): boolean {
+  const here = L.steps[L.idx];
+  const before = L.steps[L.idx - 1];
+  return L.kind === undefined && L.day.type !== 'test' && here !== undefined && before !== undefined && !NO_WAY_BACK.has(here.screen) && !NO_WAY_BACK.has(before.screen);
+}
+
+/** The lesson one step back, where it may go back; its answers stay as they are. */
+export function backed(L: LessonState): LessonState {
+  return canGoBack(L) ? { ...L, idx: L.idx - 1 } : L;
 }
 
 /** The lesson with one answer per step position: a second answer replaces the first. */
@@ -214,12 +315,22 @@ export function withAnswer(L: LessonState, record: AnswerRecord): LessonState {
 }
 
 /** What to store of where the lesson stands; null for a redo, and once its end or result step is reached. */
-export function sessionOf(L: LessonState, today: string): SessionRecord | null {
+export function sessionOf(L: LessonState, today: string, left = false): SessionRecord | null {
   // A review session or a placement check is played once through; only a day of the course resumes.
   if (L.redo || L.kind !== undefined) return null;
   const screen = L.steps[L.idx]?.screen;
   if (screen === undefined || screen === 'end' || screen === 'result') return null;
-  return { dayId: L.dayId, screen, index: L.idx, date: today, due: [...L.due], answers: [...L.answers], seed: L.seed, opened: L.opened };
+  return {
+    dayId: L.dayId,
+    screen,
+    index: L.idx,
+    date: today,
+    due: [...L.due],
+    answers: [...L.answers],
+    seed: L.seed,
+    opened: L.opened,
+    ...(left ? { left: true as const } : {}),
+  };
 }
 
 /** The kana and word ids of the answers that were right (or wrong), in answer order. */

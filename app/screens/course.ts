@@ -73,12 +73,14 @@ function cell(v: View, entry: CourseEntry): string {
 function stageCard(v: View, stage: Level, entries: readonly CourseEntry[]): string {
   const weeks = WEEKS.filter((w) => w.stage === stage);
   const finished = entries.every((e) => isDone(v, e));
-  const shown =
-    finished || v.info.testMode
-      ? weeks.length
-      : v.current !== undefined && levelOf(v.current) === stage
-        ? weekOf(v.current)
-        : 1;
+  // Every week already reached shows: the current one, any with a finished day, all of a stage left behind.
+  const behind = v.current !== undefined && LEVELS.indexOf(stage) < LEVELS.indexOf(levelOf(v.current));
+  const reached = Math.max(
+    1,
+    v.current !== undefined && levelOf(v.current) === stage ? weekOf(v.current) : 1,
+    ...entries.filter((e) => isDone(v, e)).map(weekOf),
+  );
+  const shown = finished || behind || v.info.testMode ? weeks.length : reached;
   const rows = weeks
     .filter((w) => w.week <= shown)
     .map((w) => {

@@ -5,6 +5,8 @@ import type { CourseEntry, Day, Level } from '../rules/course.js';
 import { TEST_QUESTIONS, dayMinutes, dayTitle, levelOf, toneOf } from '../rules/lesson.js';
 import { stageName as nameOf } from '../rules/stages.js';
 import type { Ctx, HomeInfo } from '../core/context.js';
+import { courseTotals } from '../rules/session.js';
+import { MAX_DUE } from '../rules/review.js';
 import { bind, esc, eyebrow, icon, jaRuns } from './ui.js';
 
 function entryStage(entry: CourseEntry): string {
@@ -47,8 +49,12 @@ function weekStrip(info: HomeInfo): string {
 function metaLines(day: Day | undefined, info: HomeInfo): string[] {
   if (!day) return [];
   const words = day.type === 'test' ? 0 : day.words.length;
-  // Worked out from the day's steps, today's reviews included; a revisit has none.
-  const time = `약 ${dayMinutes(day, info.dueCount, info.cur.state !== 'todo')}분`;
+  // Worked out from the day's steps; its review cards (at most ten, none on a revisit or a test)
+  // are said apart, so a long day reads as what it is made of.
+  const revisit = info.cur.state !== 'todo';
+  const lesson = dayMinutes(day, 0, revisit);
+  const reviews = dayMinutes(day, Math.min(info.dueCount, MAX_DUE), revisit) - lesson;
+  const time = reviews > 0 ? `수업 ${lesson}분 + 복습 ${reviews}분` : `약 ${lesson}분`;
   switch (day.type) {
     case 'test': {
       const score = info.scores[day.id];
@@ -69,11 +75,8 @@ function bottomAction(info: HomeInfo, entry: CourseEntry): string {
   // With today's lesson done (or the course), reviews still due are the main thing left to do.
   const review = info.dueCount > 0 ? '<button type="button" class="btn filled" data-action="review">복습하기</button>' : '';
   if (cur.state === 'finished') {
-    return (
-      `<p class="msg">${esc(entryStage(entry))}까지 모두 마쳤어요.</p>` +
-      review +
-      '<button type="button" class="btn outlined" data-action="redo">마지막 날 다시 보기</button>'
-    );
+    // What comes next: the reviews that keep it; the items once missed are a tap away on the counts line.
+    return review + '<button type="button" class="btn outlined" data-action="redo">수료 테스트 다시 보기</button>';
   }
   const after = cur.state === 'doneToday' ? course[cur.index] : undefined;
   const note = after ? `<p class="msg">내일 ${esc(entryStage(after))} ${esc(after.day)}일차가 열려요</p>` : '';
@@ -93,6 +96,34 @@ function countsLine(info: HomeInfo): string {
   return `<p class="counts">${due}${missed}</p>`;
 }
 
+/** Home once the course is done: what it came to, and what to do with it from now on. */
+function finishedBox(ctx: Ctx, info: HomeInfo): string {
+  const t = courseTotals(ctx.days, info.done);
+  const last = info.course[info.course.length - 1];
+  const score = last === undefined ? undefined : info.scores[last.id];
+  const next =
+    info.dueCount > 0
+      ? `오늘 복습할 카드가 ${info.dueCount}개 있어요. 복습으로 배운 것을 지켜요.`
+      : '오늘 복습은 없어요. 다시 볼 단어를 연습하거나 지난 날을 다시 볼 수 있어요.';
+  return (
+    '<section class="box today-box finished-box">' +
+    eyebrow('과정 완료') +
+    `<h2 class="day-line">${esc(`${info.course.length}일 과정을 모두 마쳤어요`)}</h2>` +
+    `<p class="sub">${esc(next)}</p>` +
+    '<hr class="rule">' +
+    '<dl class="totals">' +
+    [
+      ['마친 날', `${t.days}일`],
+      ['익힌 단어', `${t.words}개`],
+      ['익힌 가나', `${t.kana}자`],
+      ['수료 테스트', score === undefined ? '-' : `${score}/${TEST_QUESTIONS}`],
+    ]
+      .map(([k, v]) => `<div><dt>${esc(k)}</dt><dd>${esc(v)}</dd></div>`)
+      .join('') +
+    '</dl></section>'
+  );
+}
+
 /** Draws the home screen into `root` and wires it. */
 export function renderHome(root: HTMLElement, ctx: Ctx): void {
   const info = ctx.homeInfo();
@@ -104,6 +135,7 @@ export function renderHome(root: HTMLElement, ctx: Ctx): void {
     .map((line) => `<li>${jaRuns(line)}</li>`)
     .join('');
   const tone = toneOf(levelOf(entry));
+  const finished = info.cur.state === 'finished';
 
   root.innerHTML =
     `<div class="screen home"${tone === '' ? '' : ` data-tone="${tone}"`}>` +
@@ -118,14 +150,20 @@ export function renderHome(root: HTMLElement, ctx: Ctx): void {
       info.streak > 0 ? ` · <span class="streak">연속 ${esc(info.streak)}일째</span>` : ''
     }</span></div>` +
     weekStrip(info) +
+    // Said kindly, once: the run is gone, and nothing is lost by starting again.
+    (info.broken !== null && info.streak === 0 && ctx.streakNoticeDue(info.broken)
+      ? '<p class="sub small streak-note" role="status">연속 기록이 끊겼어요. 오늘부터 다시 시작해요</p>'
+      : '') +
     '</section>' +
-    '<section class="box today-box">' +
-    eyebrow(info.cur.state === 'todo' ? '오늘의 수업' : '오늘 한 수업') +
-    `<h2 class="day-line">${esc(dayTitle({ level: levelOf(entry), day: entry.day, type: entry.type }))}</h2>` +
-    `<p class="sub">${jaRuns(entry.title_ko)}</p>` +
-    '<hr class="rule">' +
-    `<ul class="meta">${meta}</ul>` +
-    '</section>' +
+    (finished
+      ? finishedBox(ctx, info)
+      : '<section class="box today-box">' +
+        eyebrow(info.cur.state === 'todo' ? '오늘의 수업' : '오늘 한 수업') +
+        `<h2 class="day-line">${esc(dayTitle({ level: levelOf(entry), day: entry.day, type: entry.type }))}</h2>` +
+        `<p class="sub">${jaRuns(entry.title_ko)}</p>` +
+        '<hr class="rule">' +
+        `<ul class="meta">${meta}</ul>` +
+        '</section>') +
     '</main>' +
     '<footer class="bottombar">' +
     bottomAction(info, entry) +

@@ -9,7 +9,7 @@ import { DAILY_REVIEWS, FONT_SCALES, dailyReviewsOf, retentionOf, type Progress,
 import { RETENTIONS } from '../rules/longterm.js';
 import { announce, bind, esc, icon, sheet, topbar } from './ui.js';
 
-type SegKey = 'fontScale' | 'rate' | 'retention' | 'dailyReviews';
+type SegKey = 'fontScale' | 'rate' | 'retention' | 'dailyReviews' | 'theme';
 type SwitchKey = 'furigana' | 'hangulHint' | 'testMode' | 'recordVoice';
 
 interface SegOption {
@@ -28,6 +28,11 @@ const SEGMENTS: Readonly<Record<SegKey, readonly SegOption[]>> = Object.freeze({
   ]),
   retention: Object.freeze(RETENTIONS.map((value) => ({ value, label: `${Math.round(value * 100)}%` }))),
   dailyReviews: Object.freeze(DAILY_REVIEWS.map((value) => ({ value, label: value === 0 ? '제한 없음' : `${value}개` }))),
+  theme: Object.freeze([
+    { value: 'system', label: '시스템' },
+    { value: 'light', label: '밝게' },
+    { value: 'dark', label: '어둡게' },
+  ]),
 });
 
 function segmented(key: SegKey, label: string, current: unknown): string {
@@ -49,6 +54,17 @@ function switchControl(key: SwitchKey | 'reminder', on: boolean, described = fal
 
 function switchRow(key: SwitchKey, label: string, on: boolean): string {
   return `<div class="set-row"><span class="set-label" id="set-${key}">${esc(label)}</span>${switchControl(key, on)}</div>`;
+}
+
+/** What test mode does, under its switch, in a section of its own apart from the weekly tests. */
+const TEST_MODE_NOTE_KO = '날짜를 기다리지 않고 모든 날을 열어요. 진도는 그대로 저장돼요.';
+
+/** Without a voice the kana cards keep their hints, and the switch says so. */
+export const NO_VOICE_HINT_KO = '일본어 음성이 없는 동안에는 가나 소리를 익힐 수 있게 한글 힌트를 계속 보여 줘요.';
+
+function hintRow(ctx: Ctx, on: boolean): string {
+  if (!ctx.noVoice) return switchRow('hangulHint', '한글 힌트 보기', on);
+  return `<div class="set-row"><span class="set-label"><span id="set-hangulHint">한글 힌트 보기</span><span class="set-note" id="note-hangulHint">${esc(NO_VOICE_HINT_KO)}</span></span>${switchControl('hangulHint', on, true)}</div>`;
 }
 
 function linkRow(action: string, label: string): string {
@@ -117,7 +133,9 @@ function importBody(record: Progress, current: Settings): string {
 function exportMessage(done: Exported): string {
   return done.how === 'shared' ? `진도 파일(${done.name})을 공유했어요.` : `진도 파일(${done.name})을 내려받았어요. 다운로드 폴더에서 찾을 수 있어요.`;
 }
-const RESET_BODY = '<p class="sheet-text">완료 기록, 복습, 테스트 점수가 모두 지워져요. 설정도 처음으로 돌아가요.</p>';
+const RESET_BODY =
+  '<p class="sheet-text">완료 기록, 복습, 테스트 점수가 모두 지워져요. 설정도 처음으로 돌아가요.</p>' +
+  "<p class=\"sheet-text\">지우기 전에 '진도 내보내기'로 파일을 남겨 두면 나중에 '진도 가져오기'로 되돌릴 수 있어요.</p>";
 const CREDITS_BODY = [
   '수업 내용: 타미루 팀이 직접 썼어요.',
   '소리: 이 기기의 기본 음성(TTS)을 써요. 내 목소리 녹음은 이 기기 안에서만 듣고, 저장하거나 보내지 않아요. 음성 인식은 하지 않아요.',
@@ -156,8 +174,9 @@ export function renderSettings(root: HTMLElement, ctx: Ctx, message: SettingsMes
 <div class="box set-card">
 ${segmented('fontScale', '글자 크기', s.fontScale)}
 ${segmented('rate', '말하기 속도', s.rate)}
+${segmented('theme', '화면 테마', s.theme ?? 'system')}
 ${switchRow('furigana', '후리가나 보기', s.furigana)}
-${switchRow('hangulHint', '한글 힌트 보기', s.hangulHint)}
+${hintRow(ctx, s.hangulHint)}
 <div class="set-row"><span class="set-label"><span id="set-recordVoice">내 목소리 녹음</span><span class="set-note" id="note-recordVoice">따라 말하기 막대 아래에서 녹음해 원래 소리와 비교해 들어요. 녹음은 기기 밖으로 나가지 않아요.</span></span>${switchControl('recordVoice', s.recordVoice !== false, true)}</div>
 </div>
 <h2 class="section-label">복습</h2>
@@ -166,11 +185,7 @@ ${segmented('retention', '기억 목표', retentionOf(s))}
 ${segmented('dailyReviews', '하루 복습', dailyReviewsOf(s))}
 <p class="set-note">기억 목표가 높을수록 복습 카드가 자주 나와요. 하루 복습을 다 하면 남은 카드는 다음 날로 넘어가요.</p>
 </div>
-${placementCard(ctx)}${reminderCard(ctx)}<h2 class="section-label">테스트</h2>
-<div class="box set-card">
-<div class="set-row"><span class="set-label"><span id="set-testMode">테스트 모드</span><span class="set-note" id="note-testMode">날짜를 기다리지 않고 모든 날을 열어요. 진도는 그대로 저장돼요.</span></span>${switchControl('testMode', s.testMode, true)}</div>
-</div>
-<h2 class="section-label">진도</h2>
+${placementCard(ctx)}${reminderCard(ctx)}<h2 class="section-label">진도</h2>
 <div class="box set-card">
 <ul class="set-links">
 ${linkRow('export', '진도 내보내기')}
@@ -183,6 +198,10 @@ ${statusLine(message)}
 <h2 class="section-label">정보</h2>
 <div class="box set-card">
 <ul class="set-links">${linkRow('credits', '출처')}</ul>
+</div>
+<h2 class="section-label">모든 날 열기</h2>
+<div class="box set-card">
+<div class="set-row"><span class="set-label"><span id="set-testMode">테스트 모드</span><span class="set-note" id="note-testMode">${esc(TEST_MODE_NOTE_KO)}</span></span>${switchControl('testMode', s.testMode, true)}</div>
 </div>
 <p class="set-version">${esc(CONFIG.appName)} · 버전 ${esc(CONFIG.VERSION)}</p>
 </main>
@@ -254,7 +273,9 @@ ${statusLine(message)}
     seg: (el) => {
       const key = el.dataset.key as SegKey;
       const raw = el.dataset.value ?? '';
-      if (key === 'rate') ctx.setSetting('rate', raw === 'slow' ? 'slow' : 'normal');
+      if (key === 'fontScale') ctx.setSetting('fontScale', Number(raw));
+      else if (key === 'theme') ctx.setSetting('theme', raw === 'light' || raw === 'dark' ? raw : undefined);
+      else if (key === 'rate') ctx.setSetting('rate', raw === 'slow' ? 'slow' : 'normal');
       else ctx.setSetting(key, Number(raw));
       redrawKeepingFocus(el);
     },
@@ -272,7 +293,11 @@ ${statusLine(message)}
         () => undefined,
       );
     },
-    import: () => picker?.click(),
+    import: () => {
+      // The last import's message is about that file: it goes as the next one is picked.
+      root.querySelector('.set-status')?.remove();
+      picker?.click();
+    },
     reset: () => {
       sheet({
         title: '처음부터 다시 할까요?',

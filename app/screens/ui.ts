@@ -412,11 +412,15 @@ export function splitExplain(text: unknown): SplitExplanation {
   return splitFinalParen(t) ?? splitColon(t) ?? { main: t, ex: '' };
 }
 
-/** The explanation items as a list; `extra` is markup of further rows (already escaped) that end the list. */
-export function explainList(items: readonly string[], extra = ''): string {
+/**
+ * The explanation items as a list; `extra` is markup of further rows (already
+ * escaped) that end the list. Given `ruby`, an item's example takes readings
+ * as the day's other sentences do.
+ */
+export function explainList(items: readonly string[], extra = '', ruby?: (text: string) => string): string {
   const rows = items.map((item) => {
     const { main, ex } = splitExplain(item);
-    const example = ex === '' ? '' : `<span class="explain-ex" lang="ja">${jaText(ex)}</span>`;
+    const example = ex === '' ? '' : `<span class="explain-ex" lang="ja">${ruby === undefined ? jaText(ex) : ruby(ex)}</span>`;
     return `<li><span class="explain-main">${jaRuns(main)}</span>${example}</li>`;
   });
   return `<ul class="explain">${rows.join('')}${extra}</ul>`;

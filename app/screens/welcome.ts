@@ -26,8 +26,18 @@ export function firstLaunch(record: Progress, storage: StorageLike): boolean {
   }
 }
 
-/** Shows the sheet and marks it shown; `placement` opens the kana check. */
-export function welcome(storage: StorageLike, doc: Document, placement: () => void): void {
+/** What the learner may do from the sheet. */
+export interface WelcomeChoices {
+  /** "기초부터 시작하기". */
+  start(): void;
+  /** "가나를 이미 알아요". */
+  placement(): void;
+  /** The sheet closed another way (the backdrop): the learner stays where they are. */
+  closed(): void;
+}
+
+/** Shows the sheet and marks it shown. */
+export function welcome(storage: StorageLike, doc: Document, choices: WelcomeChoices): void {
   try {
     storage.setItem(WELCOMED_KEY, '1');
   } catch {
@@ -35,5 +45,22 @@ export function welcome(storage: StorageLike, doc: Document, placement: () => vo
   }
   const body =
     `<ul class="sheet-list">${LINES.map((line) => `<li>${esc(line)}</li>`).join('')}</ul>` + `<p class="sheet-text">${esc(OFFER)}</p>`;
-  sheet({ title: '타미루에 오신 걸 환영해요', body, confirm: '기초부터 시작하기', onConfirm: () => {}, cancel: '가나를 이미 알아요', onCancel: placement }, doc);
+  let chose = false;
+  const choose = (run: () => void) => () => {
+    chose = true;
+    run();
+  };
+  sheet(
+    {
+      title: '타미루에 오신 걸 환영해요',
+      body,
+      confirm: '기초부터 시작하기',
+      onConfirm: choose(() => choices.start()),
+      cancel: '가나를 이미 알아요',
+      onCancel: choose(() => choices.placement()),
+      // The sheet closes before either button's action runs: only after it is a close without a choice known.
+      onClose: () => queueMicrotask(() => (chose ? undefined : choices.closed())),
+    },
+    doc,
+  );
 }

@@ -304,7 +304,8 @@ test.describe('a clock that jumps', () => {
     await page.getByRole('button', { name: '뒤로' }).click();
     await page.reload();
     await settle(page);
-    // The start resumes the lesson of today at its step.
+    // Left for home, it waits there: "이어 하기" resumes the lesson of today at its step.
+    await page.getByRole('button', { name: '이어 하기' }).click();
     expect(await asked()).toEqual(prompt);
     await expect(page.locator('.choice').nth(picked)).toHaveClass(/wrong/);
   });

@@ -80,12 +80,12 @@ test.describe('a review session of its own', () => {
     // The other items finished yesterday too (in test mode), so their long-term review is weeks away.
     const done = Object.fromEntries(IDS.map((id) => [id, '2025-03-09']));
     await openApp(page, { progress: progressWith({}, { done, items: dueYesterday(KANA.slice(0, 3)) }) });
-    await expect(page.locator('.bottombar .msg')).toHaveText('중급 4단계까지 모두 마쳤어요.');
-    await expect(page.locator('.bottombar .btn')).toHaveText(['복습하기', '마지막 날 다시 보기']);
+    await expect(page.locator('.today-box .eyebrow')).toHaveText('과정 완료');
+    await expect(page.locator('.bottombar .btn')).toHaveText(['복습하기', '수료 테스트 다시 보기']);
     await page.getByRole('button', { name: '복습하기' }).click();
     expect(await reviewCards(page)).toBe(3);
     await page.getByRole('button', { name: '끝내기' }).click();
-    await expect(page.locator('.bottombar .btn')).toHaveText(['마지막 날 다시 보기']);
+    await expect(page.locator('.bottombar .btn')).toHaveText(['수료 테스트 다시 보기']);
   });
 });
 
@@ -133,7 +133,7 @@ test.describe('the kana check', () => {
     await expect(page.locator('.title')).toHaveText('20문제 중 17개 맞음');
     await expect(page.locator('.head-block .sub')).toContainText('18개 이상 맞으면 기초 단계를 건너뛸 수 있어요');
     await page.getByRole('button', { name: '기초부터 시작하기' }).click();
-    await expect(page.locator('.day-line')).toHaveText('기초 · 1일');
+    await expect(page.locator('.bar-title')).toHaveText('기초 · 1일');
     expect((await storedProgress(page))?.done ?? {}).toEqual({});
   });
 });
@@ -150,9 +150,11 @@ test.describe('the first launch', () => {
     ]);
     await sheet.getByRole('button', { name: '기초부터 시작하기' }).click();
     await expect(sheet).toHaveCount(0);
+    // Day 1 opened from the sheet; a reload goes on with it, and the sheet does not come back.
+    await expect(page.locator('.bar-title')).toHaveText('기초 · 1일');
     await page.reload();
     await settle(page);
-    await expect(page.locator('.day-line')).toHaveText('기초 · 1일');
+    await expect(page.locator('.bar-title')).toHaveText('기초 · 1일');
     await expect(page.locator('.sheet')).toHaveCount(0);
   });
 

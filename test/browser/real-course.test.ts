@@ -297,8 +297,8 @@ test('with all 210 days of the course finished, home says so and every stage of 
   const done = Object.fromEntries(COURSE.map((e) => [e.id, '2025-03-01']));
   await seedProgress(page, { schema: 1, done, items: {}, tests: {}, session: null, settings: { fontScale: 1, rate: 'normal', furigana: true, hangulHint: true, testMode: false } });
   await page.goto('/#/home');
-  await expect(page.locator('.bottombar .msg')).toHaveText('중급 4단계까지 모두 마쳤어요.', { timeout: 30_000 });
-  await expect(page.locator('.day-line')).toHaveText('중급 4단계 · 테스트 4');
+  await expect(page.locator('.today-box .eyebrow')).toHaveText('과정 완료', { timeout: 30_000 });
+  await expect(page.locator('.day-line')).toHaveText('210일 과정을 모두 마쳤어요');
   await expect(page.locator('.week-cell.done')).toHaveCount(7);
   await page.getByRole('button', { name: '과정 보기' }).click();
   await expect(page.locator('.stage-card')).toHaveCount(8);

@@ -133,8 +133,8 @@ test.describe('backup and starting over', () => {
     await expect(page.locator('.set-status')).toHaveCSS('color', 'rgb(180, 35, 24)');
     await expect(sheetLayer(page)).toHaveCount(0);
     const order = await page.locator('.section-label, .set-status').allTextContents();
-    // A fresh record is offered the kana check above the test mode.
-    expect(order).toEqual(['보기와 소리', '복습', '시작 단계', '테스트', '진도', 'JSON 파일을 읽을 수 없어요.', '정보']);
+    // A fresh record is offered the kana check; test mode comes last, apart from everything else.
+    expect(order).toEqual(['보기와 소리', '복습', '시작 단계', '진도', 'JSON 파일을 읽을 수 없어요.', '정보', '모든 날 열기']);
   });
 
   test('a valid backup is imported only after the sheet is confirmed, then its settings show', async ({ page }) => {

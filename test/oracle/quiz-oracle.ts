@@ -154,7 +154,9 @@ const isMulti = (item: HasChar): boolean => chOf(item).includes('・') || chOf(i
 const rare = (kana: Kana): boolean => /[ぢづをヲ]/.test(kana.char);
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
 
-export const canKanaToSound = (kana: Kana): boolean => nonEmpty(kana.hint_ko) && !rare(kana);
+// A hint in brackets only is a note on a soundless mark, not a sound to pick.
+const soundHint = (hint: string | null): boolean => nonEmpty(hint) && !hint.startsWith('(');
+export const canKanaToSound = (kana: Kana): boolean => soundHint(kana.hint_ko) && !rare(kana);
 export const canSoundToKana = (kana: Kana): boolean =>
   kana.tts.replaceAll('、', '・') === kana.char && !rare(kana);
 
@@ -276,7 +278,7 @@ export function makeQuestion(kind: string, target: Kana | Word, pool: readonly (
   switch (kind) {
     case 'kana_to_sound': {
       const t = target as Kana;
-      const p = (pool as readonly Kana[]).filter((k) => nonEmpty(k.hint_ko));
+      const p = (pool as readonly Kana[]).filter((k) => soundHint(k.hint_ko));
       const key = soundKey(t);
       const d = pickDistractors(
         t,

@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -41,6 +41,34 @@ describe('content checker', () => {
 
   it('passes a lesson day with extra words after its ten', () => {
     expect(checkLines(broken(L, (d) => { d.words.push(extraWord(11), extraWord(12)); }))).toEqual([]);
+  });
+
+  // つ in place of よ: the words with よ then use a kana not taught, which is not what is looked at here.
+  it.each<[string, unknown, string[]]>([
+    ['no hint', null, ['k-tsu [hint]']],
+    ['the nearest Hangul alone', '츠', ['k-tsu [hint]']],
+    ['the nearest Hangul and its caution', '츠 (혀끝을 윗니 뒤에)', []],
+  ])('checks the hint of a kana no Hangul spells: %s', (_name, hint, want) => {
+    const tsu = broken(K, (d) => { Object.assign(d.kana[7], { id: 'k-tsu', char: 'つ', hint_ko: hint, tts: 'つ', example_word_id: null }); });
+    expect(checkLines(tsu as Map<string, DayFile>).filter((line) => line.includes('[hint]')).map((line) => line.replace(/^kiso\/day04\.json /, '').replace(/\] .*$/, ']'))).toEqual(want);
+  });
+
+  it('checks the hint of a mark with no sound of its own: a note in brackets', () => {
+    const marks = broken(K, (d) => { Object.assign(d.kana[7], { id: 'k-sokuon', char: 'っ', hint_ko: '쓰', tts: 'まって', example_word_id: null }); });
+    expect(checkLines(marks as Map<string, DayFile>).filter((line) => line.includes('[hint]'))).toHaveLength(1);
+  });
+
+  it('finds a Hangul hint on every kana of the course, a note in brackets on the marks that have no sound', () => {
+    const hints = readdirSync(new URL('../../content/kiso/', import.meta.url))
+      .map((f) => JSON.parse(readFileSync(new URL(`../../content/kiso/${f}`, import.meta.url), 'utf8')) as Json)
+      .flatMap((d) => (d.kana ?? []).map((k: Json) => [k.char, k.hint_ko]));
+    expect(hints.filter(([, h]) => typeof h !== 'string' || h === '')).toEqual([]);
+    expect(Object.fromEntries(hints.filter(([c]) => ['つ', 'ず', 'っ', 'ー'].includes(c)))).toEqual({
+      つ: '츠 (혀끝을 윗니 뒤에)',
+      ず: '즈 (혀끝을 윗잇몸 가까이)',
+      っ: '(작은 っ: 다음 소리 앞에서 한 박 멈춤)',
+      ー: '(앞 모음을 한 박 더)',
+    });
   });
 
   it.each<[string, string, (d: Json) => void, string[]]>([

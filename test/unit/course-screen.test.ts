@@ -51,6 +51,7 @@ function info(over: Partial<HomeInfo> = {}): HomeInfo {
     resumable: false,
     scores: {},
     streak: 0,
+    broken: null,
     placement: false,
     testMode: false,
     ...over,

@@ -195,7 +195,7 @@ describe('the dialogue screen', () => {
     draw(true);
     await wait(10_000);
     expect(nowRow()).toBe(-1);
-    tap(button('전체 듣기'));
+    tap(button('한 줄씩 읽기'));
     expect(nowRow()).toBe(0);
     // どうしたんですか。 is 8 letters without the full stop: 2000 + 8 × 450 = 5600 ms, then 800 ms.
     await wait(5600 + 799);

@@ -60,6 +60,7 @@ function info(over: Partial<HomeInfo> = {}): HomeInfo {
     resumable: false,
     scores: {},
     streak: 0,
+    broken: null,
     placement: false,
     testMode: false,
     ...over,
@@ -157,9 +158,10 @@ describe('the home screen', () => {
     draw(info({ cur: { index: 210, state: 'finished' }, done: doneUpTo(210) }));
     expect(root.querySelector('.screen')?.getAttribute('data-tone')).toBe('chukyu');
     expect(cells().map((c) => c.label)).toEqual(['22일', '23일', '24일', '25일', '26일', '27일', '수료 테스트']);
-    expect(text('.bottombar .msg')).toBe('중급 4단계까지 모두 마쳤어요.');
-    expect(texts('.bottombar .btn')).toEqual(['마지막 날 다시 보기']);
-    expect(text('.day-line')).toBe('중급 4단계 · 테스트 4');
+    // A finished state of its own, not the last test day's card.
+    expect(text('.today-box .eyebrow')).toBe('과정 완료');
+    expect(texts('.bottombar .btn')).toEqual(['수료 테스트 다시 보기']);
+    expect(text('.day-line')).toBe('210일 과정을 모두 마쳤어요');
   });
 
   it('offers to resume a lesson left earlier today', () => {
@@ -204,7 +206,7 @@ describe('the home screen', () => {
       ['a study day to do', { index: 2, state: 'todo' }, 1, ['시작하기']],
       ['a test day to do', { index: 7, state: 'todo' }, 6, ['시작하기']],
       ["today's lesson done", { index: 3, state: 'doneToday' }, 3, ['복습하기', '오늘 수업 다시 보기']],
-      ['the course finished', { index: 210, state: 'finished' }, 210, ['복습하기', '마지막 날 다시 보기']],
+      ['the course finished', { index: 210, state: 'finished' }, 210, ['복습하기', '수료 테스트 다시 보기']],
     ] as const)('on %s, open as a session of their own from home', (_name, cur, done, buttons) => {
       const { calls } = draw(info({ cur, done: doneUpTo(done), dueCount: 37 }));
       expect(texts('.bottombar .btn')).toEqual(buttons);

@@ -80,6 +80,8 @@ interface Options {
   readonly launch?: FakeStore;
   readonly navigator?: NavigatorLike;
   readonly fetch?: Env['fetch'];
+  /** A device that has never shown the first-launch sheet; by default it has. */
+  readonly firstLaunch?: boolean;
 }
 
 /** Calls what the app asked to run when a Japanese voice turns up after the start-up's check. */
@@ -121,6 +123,7 @@ function platform(options: Options = {}) {
   const root = document.createElement('div');
   document.body.append(root);
   const storage = new FakeStore();
+  if (options.firstLaunch !== true) storage.map.set('tamiru.welcomed', '1');
   if (options.stored !== undefined) {
     storage.map.set(KEY, typeof options.stored === 'string' ? options.stored : JSON.stringify(options.stored));
   }
@@ -589,6 +592,21 @@ describe.each(sources)('start-up on %s', (_name, source) => {
       expect(renderVoiceGuide).not.toHaveBeenCalled();
       expect(vi.mocked(renderStep).mock.calls.map((c) => c[2])).toEqual([false, false]);
       expect(h.root.dataset.screen).toBe('kiso-01:kana:2');
+    });
+
+    it.each([
+      ['기초부터 시작하기', 'ok', 'kiso-01:kana:0'],
+      ['가나를 이미 알아요', 'cancel', 'placement'],
+    ])('on a first launch shows the welcome sheet first, then the guide, then what "%s" chose', async (_name, action, after) => {
+      h = platform({ source, voice: false, firstLaunch: true });
+      await start(h.env);
+      expect(document.querySelector('.sheet-layer')).not.toBeNull();
+      expect(renderVoiceGuide).not.toHaveBeenCalled();
+      document.querySelector<HTMLButtonElement>(`.sheet-layer [data-action="${action}"]`)!.click();
+      expect(document.querySelector('.sheet-layer')).toBeNull();
+      expect(h.root.dataset.screen).toBe('voiceguide');
+      vi.mocked(renderVoiceGuide).mock.calls[0]![1]!.onOk!();
+      expect(after === 'placement' ? L().kind : h.root.dataset.screen).toBe(after);
     });
 
     it.each([
@@ -1067,6 +1085,10 @@ describe('review sessions and the placement check', () => {
     expect(h.stored().items[K1]).toMatchObject({ wrong: 1, next: TOMORROW });
     ctx.review(K2, true);
     ctx.review(W1, true);
+    // The card not known comes back once before the summary, and its second answer grades nothing.
+    expect(L().due).toEqual([K1, K2, W1, K1]);
+    ctx.review(K1, true);
+    expect(h.stored().items[K1]).toMatchObject({ wrong: 1, next: TOMORROW });
     expect(screenNow()).toBe('revsum');
     expect(h.stored().session).toBeNull();
     expect(h.stored().done).toEqual({});
@@ -1088,6 +1110,9 @@ describe('review sessions and the placement check', () => {
       expect(new Set(Object.values(done))).toEqual(new Set([YESTERDAY]));
       ctx.finish();
       expect(ctx.homeInfo().cur).toEqual({ index: 15, state: 'todo' });
+      // Fourteen days marked finished, none of them studied: no run of days to keep or to lose.
+      expect(h.stored().placed).toBe(YESTERDAY);
+      expect(ctx.homeInfo()).toMatchObject({ streak: 0, broken: null });
     } else {
       expect(done).toEqual({});
     }

@@ -71,10 +71,10 @@ describe('validate', () => {
     ['done as a list', { schema: 1, done: [] }, '진도 파일의 done 형식이 맞지 않아요.'],
     ['items as text', { schema: 1, items: 'x' }, '진도 파일의 items 형식이 맞지 않아요.'],
     ['tests as a number', { schema: 1, tests: 3 }, '진도 파일의 tests 형식이 맞지 않아요.'],
-    ['a finish date without leading zeros', { schema: 1, done: { 'kiso-01': '2025-3-9' } }, '완료 날짜가 이상해요: kiso-01'],
-    ['a finish date with a time', { schema: 1, done: { 'kiso-01': '2025-03-09T10:00' } }, '완료 날짜가 이상해요: kiso-01'],
-    ['a finish date with a line break after it', { schema: 1, done: { 'kiso-01': '2025-03-09\n' } }, '완료 날짜가 이상해요: kiso-01'],
-    ['a finish date as a number', { schema: 1, done: { 'kiso-01': 20250309 } }, '완료 날짜가 이상해요: kiso-01'],
+    ['a finish date without leading zeros', { schema: 1, done: { 'kiso-01': '2025-3-9' } }, '완료 날짜가 이상해요: 기초 1일'],
+    ['a finish date with a time', { schema: 1, done: { 'kiso-01': '2025-03-09T10:00' } }, '완료 날짜가 이상해요: 기초 1일'],
+    ['a finish date with a line break after it', { schema: 1, done: { 'kiso-01': '2025-03-09\n' } }, '완료 날짜가 이상해요: 기초 1일'],
+    ['a finish date as a number', { schema: 1, done: { 'kiso-01': 20250309 } }, '완료 날짜가 이상해요: 기초 1일'],
     ['a review item as a list', { schema: 1, items: { a: [] } }, '복습 항목이 이상해요: a'],
     ['a review item without next', { schema: 1, items: { a: { step: 0, wrong: 0 } } }, '복습 항목이 이상해요: a'],
     ['a review step as text', { schema: 1, items: { a: { next: '2025-03-09', step: '1', wrong: 0 } } }, '복습 항목이 이상해요: a'],
@@ -337,6 +337,7 @@ describe('recording', () => {
         a: { next: '2025-03-10', step: 0, wrong: 0 },
         i: { next: '2025-03-10', step: 0, wrong: 1 },
       },
+      misses: { i: 1 },
       session: null,
     });
     expect(completeDay(before, 'kiso-03', [], today).done).toEqual({ 'kiso-03': today });
@@ -362,6 +363,8 @@ describe('recording', () => {
       done: { 'kiso-07': today },
       items: { w: { next: '2025-03-10', step: 0, wrong: 2 }, gone: { next: '2025-03-10', step: 0, wrong: 1 } },
       tests: { 'kiso-07': { score: 12, date: today, wrongIds: ['w', 'gone'] } },
+      // r leaves the schedule, and its two misses stay.
+      misses: { r: 2, w: 1, gone: 1 },
       session: null,
       longTerm: { cards: { r: expect.objectContaining({ last: today }) } },
     });

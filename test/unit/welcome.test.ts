@@ -29,7 +29,7 @@ describe('the first-launch sheet', () => {
   it('says how the course works, marks itself shown, and offers the kana check', () => {
     const storage = memoryStore();
     const placement = vi.fn();
-    welcome(storage, document, placement);
+    welcome(storage, document, { start: vi.fn(), placement, closed: vi.fn() });
     expect(storage.getItem(WELCOMED_KEY)).toBe('1');
     expect(firstLaunch(fresh, storage)).toBe(false);
     expect(Array.from(document.querySelectorAll('.sheet-list li'), (li) => li.textContent)).toHaveLength(3);
@@ -40,11 +40,16 @@ describe('the first-launch sheet', () => {
     expect(document.querySelector('.sheet-layer')).toBeNull();
   });
 
-  it('closed by its main button, starts nothing', () => {
-    const placement = vi.fn();
-    welcome(memoryStore(), document, placement);
+  it('its main button starts the course, and the backdrop only closes it', async () => {
+    const choices = { start: vi.fn(), placement: vi.fn(), closed: vi.fn() };
+    welcome(memoryStore(), document, choices);
     document.querySelector<HTMLButtonElement>('[data-action="ok"]')!.click();
-    expect(placement).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect([choices.start.mock.calls.length, choices.placement.mock.calls.length, choices.closed.mock.calls.length]).toEqual([1, 0, 0]);
     expect(document.querySelector('.sheet-layer')).toBeNull();
+    welcome(memoryStore(), document, choices);
+    document.querySelector<HTMLElement>('.sheet-layer')!.click();
+    await Promise.resolve();
+    expect([choices.start.mock.calls.length, choices.closed.mock.calls.length]).toEqual([1, 1]);
   });
 });

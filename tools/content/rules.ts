@@ -165,8 +165,12 @@ function sentence(r: Reporter, id: string, what: string, s: Rec, textKey: string
 // ---------------------------------------------------------------- basic stage
 
 const KISO_KANA_COUNTS: Readonly<Record<number, number>> = { 1: 10, 2: 10, 3: 10, 4: 8, 5: 8, 6: 25, 8: 13, 9: 22, 10: 23, 11: 12, 12: 25 };
-const NO_HINT = new Set(['つ', 'ツ', 'ざ', 'ず', 'ぜ', 'ぞ', 'ザ', 'ズ', 'ゼ', 'ゾ', 'づ', 'っ', 'ッ', 'ー']);
+/** Kana no Hangul spells: their hint is the nearest Hangul with how it differs in brackets, "츠 (혀끝을 윗니 뒤에)". */
+const APPROX = new Set(['つ', 'ツ', 'ざ', 'ず', 'ぜ', 'ぞ', 'ザ', 'ズ', 'ゼ', 'ゾ', 'づ']);
 const HINT_RE = /^[가-힣]+(?:·[가-힣]+)*$/u;
+const APPROX_RE = /^[가-힣]+ \([^()]+\)$/u;
+/** A mark with no sound of its own is hinted by a note in brackets alone: "(앞 모음을 한 박 더)". */
+const NOTE_RE = /^\([^()]+\)$/u;
 
 function isLongVowelCard(k: Rec): boolean {
   return k['id'] === 'k-chouon' || k['id'] === 'k-kt-chouon';
@@ -183,15 +187,16 @@ function kanaItem(r: Reporter, k: Rec, day: Rec, words: readonly Rec[]): void {
   if (Number(day['day']) <= 8 && katakana) r.report(id, 'layout', `${char} is katakana on a hiragana day`);
   if (Number(day['day']) >= 9 && !katakana) r.report(id, 'layout', `${char} is hiragana on a katakana day`);
   const hint = k['hint_ko'];
-  const hintless = NO_HINT.has(char) || isLongVowelCard(k);
-  if (hintless && hint !== null) r.report(id, 'hint', `${char} has no fitting Hangul approximation: hint_ko must be null`);
-  if (!hintless && hint === null) r.report(id, 'hint', `${char} needs a hint_ko`);
-  // Without a voice, a listening question shows the caution in place of the sound it cannot give.
-  if (hintless && k['caution_ko'] === null && canSoundToKana(k as unknown as Pick<KanaItem, 'char' | 'tts'>)) {
-    r.report(id, 'hint', `${char} has no hint_ko, so it needs a caution_ko to stand in for its sound without a voice`);
-  }
+  const approx = APPROX.has(char);
+  const note = SOUNDLESS_MARKS.includes(char) || isLongVowelCard(k);
+  // Every kana has a hint: without a voice it is the only way to learn the sound.
+  if (hint === null) r.report(id, 'hint', `${char} needs a hint_ko`);
   if (typeof hint === 'string') {
-    if (!HINT_RE.test(hint)) r.report(id, 'hint', `hint_ko ${show(hint)} must be Hangul, three joined by "·" on a three-group item`);
+    if (note) {
+      if (!NOTE_RE.test(hint)) r.report(id, 'hint', `hint_ko ${show(hint)} of ${char}, which has no sound of its own, must be a note in brackets`);
+    } else if (approx) {
+      if (!APPROX_RE.test(hint)) r.report(id, 'hint', `hint_ko ${show(hint)} of ${char} must be the nearest Hangul and its caution in brackets, as "츠 (혀끝을 윗니 뒤에)"`);
+    } else if (!HINT_RE.test(hint)) r.report(id, 'hint', `hint_ko ${show(hint)} must be Hangul, three joined by "·" on a three-group item`);
     else if (hint.split('·').length !== groups.length) r.report(id, 'hint', `hint_ko ${show(hint)} must have ${groups.length} part(s), one per group of ${char}`);
   }
   const tts = String(k['tts']);

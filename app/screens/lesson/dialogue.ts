@@ -22,6 +22,15 @@ function lineHtml(line: DialogueLine, furigana: boolean): string {
   );
 }
 
+/** The line being "played" without a voice: who says it, its Japanese and its Korean. */
+function nowHtml(line: DialogueLine, furigana: boolean): string {
+  return (
+    `<p class="dlg-now-who">${esc(line.speaker)}</p>` +
+    `<p class="dlg-jp" lang="ja"${fitStyle(rubyWidest(line.ruby, furigana, line.jp))}>${rubyHtml(line.ruby, furigana, line.jp)}</p>` +
+    `<p class="dlg-ko">${jaRuns(line.ko)}</p>`
+  );
+}
+
 /**
  * Scrolls the page so that the marked row stands between the pinned bars, at
  * every font scale: the learner must see the line that is theirs to say.
@@ -62,6 +71,7 @@ async function playLines(
   lines: readonly DialogueLine[],
   mine: (line: DialogueLine) => boolean,
   alive: () => boolean,
+  show: (line: DialogueLine | null) => void = () => {},
 ): Promise<boolean> {
   const current = newPlayback();
   ctx.audio.stop();
@@ -75,6 +85,7 @@ async function playLines(
       const line = lines[k];
       if (turn) turn.hidden = !(k === at && line !== undefined && mine(line));
     });
+    show(lines[at] ?? null);
     const marked = rows[at];
     // In a frame of its own: measuring the page takes time the line's own timing must not lose.
     if (marked) ctx.timers.frame(() => keepInView(marked));
@@ -129,11 +140,16 @@ export function dialogueScreen(root: Root, ctx: Ctx, L: LessonState, day: Loaded
     stepHead('회화 · 전체 듣기', '') +
     `<p class="scene-title" data-step-sub>${jaRuns(day.scene_ko)}</p></div>` +
     `<ul class="dlg-list">${lines.map((l) => lineHtml(l, furi)).join('')}</ul>` +
+    (ctx.noVoice ? noVoiceTag() + '<div class="box dlg-now" aria-live="polite" hidden></div>' : '') +
     '<div class="play-row">' +
-    `<button type="button" class="btn outlined play-btn" data-action="all">${icon('sound')}<span>전체 듣기</span></button>` +
+    `<button type="button" class="btn outlined play-btn" data-action="all">${icon('sound')}<span>${ctx.noVoice ? '한 줄씩 읽기' : '전체 듣기'}</span></button>` +
     roles.join('') +
     '</div>' +
-    '<p class="dlg-hint">역할을 고르면 그 사람의 줄에서 소리가 멈춰요. 그때 내가 말해 보세요.</p>';
+    `<p class="dlg-hint">${
+      ctx.noVoice
+        ? '소리가 없어서 한 줄씩 글로 보여 줘요. 역할을 고르면 그 사람의 줄에서 내가 말해 보세요.'
+        : '역할을 고르면 그 사람의 줄에서 소리가 멈춰요. 그때 내가 말해 보세요.'
+    }</p>`;
   root.innerHTML = frame(L, body, nextBar('다음', false));
   common(root, ctx);
   const shown = stillShown(root, live);
@@ -160,9 +176,16 @@ export function dialogueScreen(root: Root, ctx: Ctx, L: LessonState, day: Loaded
       wireRecord(row, ctx, line.tts, stopRole);
     });
   };
+  const now = root.querySelector<HTMLElement>('.dlg-now');
+  // Without a voice the line "playing" is read in a panel of its own, beside the moving mark.
+  const show = (line: DialogueLine | null): void => {
+    if (now === null) return;
+    now.hidden = line === null;
+    now.innerHTML = line === null ? '' : nowHtml(line, furi);
+  };
   const play = (role: string | null): void => {
     recorders(role);
-    void playLines(ctx, rows, lines, (l) => role !== null && l.speaker === role, shown);
+    void playLines(ctx, rows, lines, (l) => role !== null && l.speaker === role, shown, show);
   };
   bind(root, {
     all: () => play(null),
@@ -177,8 +200,11 @@ export function weekDialogue(root: Root, ctx: Ctx, L: LessonState, test: Loaded<
     const d = ctx.days.find((x) => x.level === test.level && x.day === n);
     return d !== undefined && d.type === 'lesson' ? [d] : [];
   });
+  const furi = ctx.settings().furigana;
+  // Without a voice there is nothing to hear: the week's dialogues are read instead.
+  const text = (d: Loaded<LessonDay>): string => (ctx.noVoice ? `<ul class="dlg-list week-lines">${d.dialogue.map((l) => lineHtml(l, furi)).join('')}</ul>` : '');
   const list = scenes
-    .map((d) => `<li class="scene-row"><span class="scene-day">${esc(d.day)}일</span><span class="scene-name">${jaRuns(d.scene_ko)}</span></li>`)
+    .map((d) => `<li class="scene-row"><span class="scene-day">${esc(d.day)}일</span><span class="scene-name">${jaRuns(d.scene_ko)}</span>${text(d)}</li>`)
     .join('');
   const play = ctx.noVoice
     ? noVoiceTag()
@@ -186,8 +212,8 @@ export function weekDialogue(root: Root, ctx: Ctx, L: LessonState, test: Loaded<
   const body =
     '<div class="head-block">' +
     stepHead('한 주 회화', '') +
-    '<p class="scene-title" data-step-sub>이어 듣기</p>' +
-    '<p class="sub">채점하지 않아요. 듣고 따라 말해 보세요.</p></div>' +
+    `<p class="scene-title" data-step-sub>${ctx.noVoice ? '이어 읽기' : '이어 듣기'}</p>` +
+    `<p class="sub">${ctx.noVoice ? '채점하지 않아요. 소리 내어 읽어 보세요.' : '채점하지 않아요. 듣고 따라 말해 보세요.'}</p></div>` +
     `<ul class="box scene-list">${list}</ul>` +
     play;
   root.innerHTML = frame(L, body, nextBar('결과 보기', false));

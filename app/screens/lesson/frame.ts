@@ -7,6 +7,7 @@ import type { RateKey, SpeechItem } from '../../device/audio.js';
 import type { Ctx, LessonState } from '../../core/context.js';
 import { dayTitle, sectionInfo, toneOf } from '../../rules/lesson.js';
 import { hush, wireRecord } from './record.js';
+import { canGoBack } from '../../rules/session.js';
 import { announce, bind, dayProgress, esc, eyebrow, noVoiceTag, progressBar, soundButtons, topbar } from '../ui.js';
 
 export type Root = HTMLElement;
@@ -37,7 +38,7 @@ const COUNT_IF_MANY: ReadonlySet<string> = new Set(['tip', 'grammar', 'dialogue'
 export function frame(L: LessonState, body: string, bottom: string): string {
   const info = sectionInfo(L.steps, L.idx);
   const day = L.day;
-  const title = L.kind === 'review' ? '복습' : L.kind === 'placement' ? '가나 확인' : dayTitle(day);
+  const title = L.kind === 'review' ? '복습' : L.kind === 'missed' ? '다시 볼 단어 연습' : L.kind === 'placement' ? '가나 확인' : dayTitle(day);
   const count = !LAST_STEPS.has(info.screen) && !(COUNT_IF_MANY.has(info.screen) && info.total === 1);
   const tone = toneOf(day.level);
   return (
@@ -46,8 +47,19 @@ export function frame(L: LessonState, body: string, bottom: string): string {
     `<div class="head">${dayProgress(L.idx + 1, L.steps.length)}${topbar(title, count ? `${info.pos}/${info.total}` : '')}` +
     `${count ? progressBar(info.pos, info.total) : ''}</div>` +
     `<main class="body">${body}</main>` +
-    `<footer class="bottombar">${bottom}</footer></div>`
+    `<footer class="bottombar">${canGoBack(L) ? withPrev(bottom) : bottom}</footer></div>`
   );
+}
+
+const NEXT_BUTTON = '<button type="button" class="btn filled" data-action="next"';
+const PREV_BUTTON = '<button type="button" class="btn outlined" data-action="prev">이전</button>';
+
+/** The bottom bar with "이전" beside "다음": the two share a row, whatever else the bar holds above them. */
+function withPrev(bottom: string): string {
+  const at = bottom.indexOf(NEXT_BUTTON);
+  if (at < 0) return `<div class="row">${PREV_BUTTON}${bottom}</div>`;
+  const end = bottom.indexOf('</button>', at) + '</button>'.length;
+  return `${bottom.slice(0, at)}<div class="row">${PREV_BUTTON}${bottom.slice(at, end)}</div>${bottom.slice(end)}`;
 }
 
 /** The step's heading: the label that names what the step is about, where focus goes when it is drawn. */
@@ -132,6 +144,10 @@ export function wireCard(root: Root, ctx: Ctx, texts: SpeechItem, fromTap: boole
   const mark = phaseMarker(root, live);
   wireSoundButtons(root, ctx, texts, mark);
   wireRecord(root, ctx, texts);
+  // With nothing heard to repeat, or on a day already finished, the bar is only a
+  // suggestion: holding "다음" back cost two minutes a day and taught nothing.
+  const waits = !ctx.noVoice && ctx.L?.redo !== true;
+  if (!waits) onReady();
 
   const repeat = () => {
     if (!live()) return;
@@ -157,7 +173,7 @@ export function wireCard(root: Root, ctx: Ctx, texts: SpeechItem, fromTap: boole
     ctx.timers.setTimeout(() => {
       if (!live()) return;
       fill.style.width = '100%';
-      onReady();
+      if (waits) onReady();
     }, ms);
   };
 

@@ -9,6 +9,7 @@
 
 import type { Ctx } from '../../core/context.js';
 import { dialogueScreen, weekDialogue } from './dialogue.js';
+import { bind } from '../ui.js';
 import { type Root, newDraw, shown } from './frame.js';
 import { hush } from './record.js';
 import { placementResult, reviewSummary } from './practice.js';
@@ -76,6 +77,8 @@ export function renderStep(root: Root, ctx: Ctx, fromTap: boolean): void {
       placementResult(root, ctx, L);
       break;
   }
+  // The header's ‹ goes home; "이전" goes back a step, wherever the step drew it.
+  bind(root, { prev: () => ctx.previous() });
   root.ownerDocument.defaultView?.scrollTo(0, 0);
   shown(root);
 }

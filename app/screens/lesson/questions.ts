@@ -3,9 +3,10 @@
 import type { RateKey } from '../../device/audio.js';
 import type { Ctx, LessonState } from '../../core/context.js';
 import { levelOf, mostMissedDay, showRedo } from '../../rules/lesson.js';
-import { stageName } from '../../rules/stages.js';
+import { courseTotals } from '../../rules/session.js';
+import { STAGES, stageName } from '../../rules/stages.js';
 import type { Question, QuestionKind } from '../../rules/quiz.js';
-import type { Ruby } from '../../rules/course.js';
+import type { Day, Ruby } from '../../rules/course.js';
 import { announce, bind, esc, fitStyle, hasJp, icon, jaRuns, noVoiceTag, rubyHtml, rubyWidest, widest } from '../ui.js';
 import { entryRow } from '../missed.js';
 import { type Root, bigKana, bigWord, common, enable, frame, nextBar, stepHead } from './frame.js';
@@ -187,6 +188,52 @@ export function cheer(score: number, total: number): string {
 }
 
 const COURSE_COVERS = '기초부터 중급 4단계까지 코스 전체의 단어와 문법, 대화에서 고루 낸 문제의 점수예요.';
+function earlierLine(total: number, earlier: number | undefined): string {
+  return earlier === undefined ? '' : `<p class="tally">${esc(`처음 점수 ${total}문제 중 ${earlier}개`)}</p>`;
+}
+
+function headOf(score: number, total: number, earlier: number | undefined): string {
+  return (
+    '<div class="head-block">' +
+    stepHead('테스트 결과', '') +
+    `<p class="title" data-step-sub>${total}문제 중 ${score}개 맞음</p>` +
+    earlierLine(total, earlier) +
+    `<p class="sub cheer">${esc(cheer(score, total))}</p></div>`
+  );
+}
+
+/** Whether the day is the last test of the course: the last day of its last stage. */
+function isCourseEnd(day: Pick<Day, 'level' | 'day' | 'type'>): boolean {
+  const stage = STAGES.at(-1);
+  return day.type === 'test' && stage !== undefined && day.level === stage.level && day.day === stage.days;
+}
+
+/** The course's farewell, said once, on the result of its last test. */
+export const FAREWELL_KO = '여기까지 오시느라 정말 수고 많으셨어요. 여러분의 일본어가 앞으로도 쑥쑥 늘기를 빌어요.';
+
+/** The last test closes the course: its score, and what the whole course came to. */
+function finalHead(ctx: Ctx, score: number, total: number, earlier: number | undefined): string {
+  const info = ctx.homeInfo();
+  const t = courseTotals(ctx.days, info.done);
+  const rows = [
+    ['마친 날', `${t.days}일`],
+    ['익힌 단어', `${t.words}개`],
+    ['익힌 가나', `${t.kana}자`],
+    ['본 테스트', `${t.tests}번`],
+  ]
+    .map(([k, v]) => `<div><dt>${esc(k)}</dt><dd>${esc(v)}</dd></div>`)
+    .join('');
+  return (
+    '<div class="head-block">' +
+    stepHead('마지막 시험 결과', '') +
+    `<p class="title" data-step-sub>${esc(`${info.course.length}일 과정을 모두 마쳤어요`)}</p>` +
+    `<p class="tally">${esc(`${total}문제 중 ${score}개 맞음`)}</p>` +
+    earlierLine(total, earlier) +
+    `<p class="sub covers">${esc(COURSE_COVERS)}</p>` +
+    `<p class="sub cheer">${esc(FAREWELL_KO)}</p></div>` +
+    `<section class="box"><p class="section-label">타미루와 함께한 과정</p><dl class="totals">${rows}</dl></section>`
+  );
+}
 
 export function result(root: Root, ctx: Ctx, L: LessonState): void {
   const score = L.answers.filter((a) => a.ok).length;
@@ -198,14 +245,10 @@ export function result(root: Root, ctx: Ctx, L: LessonState): void {
       return entry ? [{ id: a.id, entry }] : [];
     });
   const rows = wrong.map(({ entry }, k) => entryRow(entry, k, ctx.noVoice, ctx.settings().furigana));
-  // The course's last test draws from every stage, so its score is not a score of one stage.
-  const covers = L.day.type === 'test' && 'grammar_groups' in L.day && L.day.grammar_groups !== undefined ? COURSE_COVERS : null;
-  const head =
-    '<div class="head-block">' +
-    stepHead('테스트 결과', '') +
-    `<p class="title" data-step-sub>${total}문제 중 ${score}개 맞음</p>` +
-    (covers === null ? '' : `<p class="sub covers">${esc(covers)}</p>`) +
-    `<p class="sub cheer">${esc(cheer(score, total))}</p></div>`;
+  // A retake records nothing: the score that counts is the first one, and it is said beside this one.
+  const earlier = L.redo ? ctx.homeInfo().scores[L.dayId] : undefined;
+  const last = L.kind === undefined && isCourseEnd(L.day);
+  const head = last ? finalHead(ctx, score, total, earlier) : headOf(score, total, earlier);
   const list =
     rows.length > 0
       ? `<section class="box"><p class="section-label">틀린 문제 ${rows.length}개</p><ul class="list">${rows.join('')}</ul></section>`

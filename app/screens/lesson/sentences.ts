@@ -3,16 +3,24 @@
 
 import type { Ctx, LessonState } from '../../core/context.js';
 import type { Example, LessonDay, Loaded } from '../../rules/course.js';
-import { esc, explainList, fitMirrors, fitStyle, jaPattern, jaRuns, mirrorHtml, repeatBlock, rubyHtml, rubyWidest, widest } from '../ui.js';
+import { dayReadings, rubyFrom } from '../../rules/lesson.js';
+import { esc, explainList, fitMirrors, fitStyle, jaPattern, jaRuns, jaText, mirrorHtml, repeatBlock, rubyHtml, rubyWidest, widest } from '../ui.js';
 import { type Root, common, enable, frame, nextBar, soundOrTag, stepHead, wireCard } from './frame.js';
 import { recordBlock } from './record.js';
 
 /** A grammar title longer than this many code points is drawn a size smaller. */
 const TITLE_LONG = 14;
 
+/** An explanation's example with readings over its kanji; one with none to give keeps the plain form, patterns whole. */
+function explainExample(ex: string, readings: ReadonlyMap<string, string>, furigana: boolean): string {
+  const ruby = rubyFrom(ex, readings);
+  return furigana && ruby.some(([, reading]) => reading !== null) ? rubyHtml(ruby, furigana, ex) : jaText(ex);
+}
+
 export function grammarCard(root: Root, ctx: Ctx, L: LessonState, day: Loaded<LessonDay>, fromTap: boolean): void {
   const g = day.grammar;
   const furi = ctx.settings().furigana;
+  const readings = dayReadings(day, ctx.days.slice(0, Math.max(0, day.n - 1)));
   const long = Array.from(g.title_jp).length > TITLE_LONG;
   const mirrors = g.mirrors.map((m) => `<div class="mirror-wrap">${mirrorHtml(m, furi)}</div>`).join('<hr class="rule">');
   // The difference from Korean is one more entry of the explanation list itself.
@@ -26,7 +34,7 @@ export function grammarCard(root: Root, ctx: Ctx, L: LessonState, day: Loaded<Le
     `<p class="g-title${long ? ' long' : ''}" lang="ja" data-step-sub${fitStyle(widest(g.title_jp))}>${jaPattern(g.title_jp)}</p>` +
     `<p class="g-sub">${jaRuns(g.title_ko)}</p></div>` +
     `<section class="card mirrors">${mirrors}</section>` +
-    `<section class="box explain-box">${explainList(g.explain_ko, diff)}</section>`;
+    `<section class="box explain-box">${explainList(g.explain_ko, diff, (ex) => explainExample(ex, readings, furi))}</section>`;
   // The card is long, the larger text longer still: its sound buttons and repeat bar stay pinned in
   // view with "다음", so the learner always sees why "다음" waits.
   const controls = `<div class="study-controls">${soundOrTag(ctx)}${repeatBlock()}</div>`;

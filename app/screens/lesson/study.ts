@@ -25,7 +25,8 @@ import {
 import { recordBlock } from './record.js';
 
 function kanaLines(ctx: Ctx, kana: KanaItem, example: WordItem | null): string {
-  const hint = kana.hint_ko && ctx.settings().hangulHint ? `<p class="meaning">${jaRuns(kana.hint_ko)}</p>` : '';
+  // Without a voice the hint is the only way to learn a kana's sound, whatever the setting.
+  const hint = kana.hint_ko && (ctx.settings().hangulHint || ctx.noVoice) ? `<p class="meaning">${jaRuns(kana.hint_ko)}</p>` : '';
   return (
     hint +
     notes([
@@ -176,13 +177,26 @@ function revealReview(root: Root, ctx: Ctx, L: LessonState, id: string, entry: I
   if (!ctx.noVoice) void ctx.audio.speak(entry.item.tts, null, { onPhase: mark, phases: ctx.phases() });
 }
 
+/** How the day's questions went: "확인 문제 5개 중 4개", and the grammar questions on a lesson day. */
+function scoreLines(L: LessonState): string {
+  const line = (screen: string, label: string): string => {
+    const asked = L.steps.flatMap((s, k) => (s.screen === screen ? [k] : []));
+    if (asked.length === 0) return '';
+    const right = L.answers.filter((a) => a.ok && asked.includes(a.idx)).length;
+    return `<p class="tally">${esc(`${label} ${asked.length}개 중 ${right}개`)}</p>`;
+  };
+  return line('check', '확인 문제') + line('gquiz', '문법 확인');
+}
+
 export function endSummary(root: Root, ctx: Ctx, L: LessonState, day: Loaded<StudyDay>): void {
   const kana: readonly KanaItem[] = day.type === 'kana' ? day.kana : [];
   const words: readonly WordItem[] = day.words;
   const head =
     '<div class="head-block">' +
     stepHead('오늘 배운 것', '') +
-    `<p class="title" data-step-sub>${L.redo ? '다시 보기를 마쳤어요' : '오늘 공부를 마쳤어요'}</p></div>`;
+    `<p class="title" data-step-sub>${L.redo ? '다시 보기를 마쳤어요' : '오늘 공부를 마쳤어요'}</p>` +
+    scoreLines(L) +
+    '</div>';
   const kanaBox =
     kana.length > 0
       ? '<section class="box"><p class="section-label">글자</p>' +
