@@ -43,10 +43,10 @@ async function walkDay(page: Page, hash: string, look: (where: string) => Promis
       await look(`${hash} week dialogue running`);
       await page.getByRole('button', { name: '멈추기' }).click();
     }
-    // The bar's own last child: the grammar card's always-enabled slow-sound button is also a last child.
-    await untilEnabled(page, '.bottombar > button:last-child');
-    const label = (await page.locator('.bottombar > button:last-child').textContent())?.trim();
-    await page.locator('.bottombar > button:last-child').click();
+    // The bar's last button: the grammar card's always-enabled slow-sound button is the last child of its own row.
+    await untilEnabled(page, '.bottombar button >> nth=-1');
+    const label = (await page.locator('.bottombar button >> nth=-1').textContent())?.trim();
+    await page.locator('.bottombar button >> nth=-1').click();
     if (label === '끝내기') return;
   }
   throw new Error(`${hash} did not end`);

@@ -68,6 +68,9 @@ test.describe('the long-term review', () => {
     const saved = await storedProgress(page);
     expect(saved.items['k-a']).toEqual({ next: '2025-03-11', step: 0, wrong: 1 });
     expect(saved.longTerm.cards['k-a']).toBeUndefined();
+    // The card not known comes back once before the session ends; that second answer grades nothing.
+    await answerCard(page, true);
+    expect((await storedProgress(page)).items['k-a']).toEqual({ next: '2025-03-11', step: 0, wrong: 1 });
     await page.getByRole('button', { name: '끝내기' }).click();
     await expect(page.locator('.counts')).toContainText('복습 0개');
   });

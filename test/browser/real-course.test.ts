@@ -204,7 +204,7 @@ const stepKey = (page: Page) => page.locator('#app .screen').getAttribute('data-
 
 /** Runs the fake clock until the bottom bar's main button can be tapped: the study timing of a card. */
 async function untilReady(page: Page): Promise<void> {
-  const main = page.locator('.bottombar > button:last-child');
+  const main = page.locator('.bottombar button >> nth=-1');
   if (!(await main.isDisabled())) return;
   // The longest card's timing in one step: polling each second cost more than the walk's own checks.
   await page.clock.runFor(12_000);
@@ -245,7 +245,7 @@ async function walkDay(w: Walk, id: string): Promise<void> {
       await look(w, `${where} role play`);
     }
     await untilReady(page);
-    const main = page.locator('.bottombar > button:last-child');
+    const main = page.locator('.bottombar button >> nth=-1');
     const label = (await main.textContent())?.trim();
     // The layout check has just seen the button in view and uncovered: skip the still-frame wait.
     await main.click({ force: true });
