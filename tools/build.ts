@@ -142,7 +142,9 @@ const policy = [
   `style-src 'self' ${hashOf('style').join(' ')}`,
   "style-src-attr 'unsafe-inline'",
   "img-src 'self'",
-  "connect-src 'self'",
+  // The learner's own recording is a blob of this page, played back and measured here.
+  "connect-src 'self' blob:",
+  "media-src 'self' blob:",
   "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",

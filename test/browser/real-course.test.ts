@@ -309,6 +309,7 @@ test('with all 210 days of the course finished, home says so and every stage of 
 test('the last test asks twenty questions from the whole course, and its result says what the score covers', async ({ page }, info) => {
   test.setTimeout(120_000);
   await installFakeSpeech(page);
+  await page.addInitScript(() => localStorage.setItem('tamiru.backupHint', '1'));
   await page.clock.install({ time: new Date(`${TODAY}T09:00:00`) });
   const done = Object.fromEntries(COURSE.filter((e) => e.id !== 'chukyu4-28').map((e) => [e.id, '2025-03-01']));
   await seedProgress(page, { schema: 1, done, items: {}, tests: {}, session: null, settings: { fontScale: 1, rate: 'normal', furigana: true, hangulHint: true, testMode: true } });
@@ -332,10 +333,9 @@ test('the last test asks twenty questions from the whole course, and its result 
     await page.locator('.bottombar button').last().click();
   }
   expect(asked).toHaveLength(20);
-  await expect(page.locator('[data-step-sub]')).toContainText('20문제 중');
+  await expect(page.locator('.head-block')).toContainText('20문제 중');
   await expect(page.locator('.covers')).toHaveText('기초부터 중급 4단계까지 코스 전체의 단어와 문법, 대화에서 고루 낸 문제의 점수예요.');
   await look(w, 'last test result');
-  await page.screenshot({ path: '/work/notes/shots-c32/last-test-result.png' });
   await page.locator('.bottombar button').last().click();
   await expect(page.locator('#app .screen.lesson')).toHaveCount(0);
   expect(w.problems).toEqual([]);

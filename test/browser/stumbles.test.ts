@@ -429,18 +429,24 @@ function courseDone(n: number): Record<string, string> {
   return Object.fromEntries(course.slice(0, n).map((e, k) => [e.id, new Date(Date.UTC(2025, 2, 10 - n + k)).toISOString().slice(0, 10)]));
 }
 
+/** Every word card of the course, the extras after a day's ten included. */
+function courseWords(): number {
+  const index = JSON.parse(readFileSync(new URL('../../content/course.json', import.meta.url), 'utf8')) as { file: string }[];
+  return index.reduce((n, e) => n + ((JSON.parse(readFileSync(new URL(`../../content/${e.file}`, import.meta.url), 'utf8')) as { words?: unknown[] }).words?.length ?? 0), 0);
+}
+
 test.describe('the end of the course', () => {
   test('the last test has a result of its own, and home after it a finished state', async ({ page }) => {
     await openReal(page, { speech: NO_JAPANESE, progress: record({ done: courseDone(209) }) });
     await page.getByRole('button', { name: '확인' }).click();
     await page.getByRole('button', { name: '시작하기' }).click();
     await walkTo(page, 'result');
-    await expect(page.locator('.head-block .eyebrow')).toHaveText('수료 테스트 결과');
+    await expect(page.locator('.head-block .eyebrow')).toHaveText('마지막 시험 결과');
     await expect(page.locator('.title')).toHaveText('210일 과정을 모두 마쳤어요');
     await expect(page.locator('.tally')).toHaveText(/^20문제 중 \d+개 맞음$/);
     await expect(page.locator('.cheer')).toHaveText('여기까지 오시느라 정말 수고 많으셨어요. 여러분의 일본어가 앞으로도 쑥쑥 늘기를 빌어요.');
     const totals = await page.locator('.totals div').evaluateAll((els) => els.map((el) => el.textContent));
-    expect(totals).toEqual(['마친 날210일', '익힌 단어1756개', '익힌 가나166자', '본 테스트30번']);
+    expect(totals).toEqual(['마친 날210일', `익힌 단어${courseWords()}개`, '익힌 가나166자', '본 테스트30번']);
     await page.getByRole('button', { name: '끝내기' }).click();
     await expect(page.locator('.today-box .eyebrow')).toHaveText('과정 완료');
     await expect(page.locator('.day-line')).toHaveText('210일 과정을 모두 마쳤어요');
