@@ -444,7 +444,9 @@ export async function start(given: Partial<Env> = {}, tries = 1): Promise<void> 
       afterGuide = run;
       guide();
     };
-    const voice = checkVoice(e, {
+    // Asked a frame after home is drawn: a speech host's first list of voices can take the page
+    // several milliseconds, which the first paint does not need to wait for.
+    const voice = afterPaint().then(() => checkVoice(e, {
       setNoVoice: (noVoice) => (app.noVoice = noVoice),
       redraw: () => {
         const then = afterGuide;
@@ -459,15 +461,19 @@ export async function start(given: Partial<Env> = {}, tries = 1): Promise<void> 
         if (welcoming) guideWaiting = render;
         else render();
       },
-    });
+    }));
     // To a new learner on home, once the first screen stands on the record and today's day (a start
     // that fails says so instead): a note about the stored record is theirs to read first.
+    // The sheet comes a frame after home: drawn in the same task, it held home's first paint back.
     if (welcoming && !saver.outdated && app.lesson === null) {
-      welcome(e.storage, e.document, {
-        // Day 1 opens inside the tap (or the guide's, when it comes between).
-        start: () => chosen(() => ctx.startToday()),
-        placement: () => chosen(() => ctx.startPlacement()),
-        closed: () => chosen(() => undefined),
+      void afterPaint().then(() => {
+        if (app.lesson !== null) return chosen(() => undefined);
+        welcome(e.storage, e.document, {
+          // Day 1 opens inside the tap (or the guide's, when it comes between).
+          start: () => chosen(() => ctx.startToday()),
+          placement: () => chosen(() => ctx.startPlacement()),
+          closed: () => chosen(() => undefined),
+        });
       });
     } else chosen(() => undefined);
     const dueBefore = (): string => {
