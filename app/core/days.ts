@@ -83,19 +83,23 @@ function pump(r: Reading): void {
   }
 }
 
+/** Runs the waiting tap once the days it needs are in; true when it ran. */
+function runWaiting(r: Reading): boolean {
+  const waiting = app.waiting;
+  if (waiting === null || app.readUpTo < waiting.n) return false;
+  indexed(r);
+  app.waiting = null;
+  markBusy(null);
+  waiting.run();
+  return true;
+}
+
 function arrived(r: Reading): void {
   if (reading !== r) return;
   const before = app.readUpTo;
   publish(r);
   const waiting = app.waiting;
-  if (waiting !== null && app.readUpTo >= waiting.n) {
-    indexed(r);
-    app.waiting = null;
-    markBusy(null);
-    waiting.run();
-  } else if (waiting !== null) {
-    failIfNeeded(r, waiting.n);
-  }
+  if (!runWaiting(r) && waiting !== null) failIfNeeded(r, waiting.n);
   if (app.whole && before !== app.readUpTo) {
     indexed(r);
     r.done();
@@ -140,13 +144,7 @@ export function readCourse(
   pump(r);
   // A tap that came before the reading began (while the voice check was still out: a lesson
   // drawn before it knows the voice would be drawn again under the learner) may have what it needs.
-  const waiting = app.waiting;
-  if (waiting !== null && app.readUpTo >= waiting.n) {
-    indexed(r);
-    app.waiting = null;
-    markBusy(null);
-    waiting.run();
-  }
+  runWaiting(r);
   return over;
 }
 
