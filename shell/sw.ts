@@ -16,13 +16,11 @@ let own: Promise<Cache> | null = null;
 // Opened once: every lookup then goes to this version's cache alone.
 const ownCache = (): Promise<Cache> => (own ??= caches.open(CACHE));
 
-/** A stored copy of this exact address: the same hash is the same file. */
-async function kept(path: string): Promise<Response | undefined> {
+/** The stored copy of this exact address in one of these caches: the same hash is the same file. */
+async function kept(path: string, stores: readonly Cache[]): Promise<Response | undefined> {
   if (!path.includes('?v=')) return undefined;
-  // This version's own cache too: a release that changed only the course keeps its name.
-  for (const name of await caches.keys()) {
-    if (!name.startsWith('tamiru-')) continue;
-    const stored = await (await caches.open(name)).match(path);
+  for (const store of stores) {
+    const stored = await store.match(path);
     if (stored) return stored;
   }
   return undefined;
@@ -45,9 +43,12 @@ async function fetchChecked(path: string, mode: RequestCache): Promise<Response>
 async function fetchAll(): Promise<[string, Response][]> {
   // "./" and the start page are one file: asked for once.
   let startPage: Promise<Response> | null = null;
+  // This version's own cache too: a release that changed only the course keeps its name.
+  const names = (await caches.keys()).filter((name) => name.startsWith('tamiru-'));
+  const stores = await Promise.all(names.map((name) => caches.open(name)));
   return Promise.all(
     ASSETS.map(async (path): Promise<[string, Response]> => {
-      const old = await kept(path);
+      const old = await kept(path, stores);
       if (old) return [path, old];
       if (path === './' || path === START_PAGE) return [path, (await (startPage ??= fetchChecked(START_PAGE, 'reload'))).clone()];
       if (!path.includes('?v=')) return [path, await fetchChecked(path, 'reload')];

@@ -6,8 +6,6 @@
 
 import type { CourseReader } from '../device/content.js';
 import type { Day } from '../rules/course.js';
-import type { Progress } from '../device/store.js';
-import { todayOf, type Course } from '../rules/session.js';
 import { indexItems } from '../rules/lesson.js';
 import { markBusy } from '../screens/ui.js';
 import { app } from './state.js';
@@ -55,7 +53,7 @@ function publish(r: Reading): void {
 }
 
 /** The item index of the days read so far: built when a lesson needs it and once at the end, not for every file. */
-function indexed(r: Reading): void {
+function indexed(): void {
   if (indexedUpTo === app.readUpTo) return;
   app.course = { ...app.course, index: indexItems(app.course.days.slice(0, app.readUpTo)) };
   indexedUpTo = app.readUpTo;
@@ -87,7 +85,7 @@ function pump(r: Reading): void {
 function runWaiting(r: Reading): boolean {
   const waiting = app.waiting;
   if (waiting === null || app.readUpTo < waiting.n) return false;
-  indexed(r);
+  indexed();
   app.waiting = null;
   markBusy(null);
   waiting.run();
@@ -101,7 +99,7 @@ function arrived(r: Reading): void {
   const waiting = app.waiting;
   if (!runWaiting(r) && waiting !== null) failIfNeeded(r, waiting.n);
   if (app.whole && before !== app.readUpTo) {
-    indexed(r);
+    indexed();
     r.done();
     r.settled();
   } else if (r.queue.length > 0) {
@@ -137,7 +135,7 @@ export function readCourse(
   indexedUpTo = -1;
   publish(r);
   if (app.whole) {
-    indexed(r);
+    indexed();
     on.done();
     return Promise.resolve();
   }
@@ -160,7 +158,7 @@ export function stopReading(): void {
 export function afterDays(n: number, run: () => void): void {
   const r = reading;
   if (app.readUpTo >= n) {
-    if (r !== null) indexed(r);
+    if (r !== null) indexed();
     run();
     return;
   }
@@ -180,15 +178,6 @@ function failIfNeeded(r: Reading, n: number): void {
     if (!r.queue.includes(failed)) r.queue.unshift(failed);
     pump(r);
   });
-}
-
-/** The last day a review or the missed list may draw from: today's, or a later one finished in test mode. */
-export function learnedUpTo(course: Course, progress: Progress, today: string): number {
-  let n = todayOf(course, progress, today).index;
-  course.entries.forEach((e, k) => {
-    if (progress.done[e.id] !== undefined) n = Math.max(n, k + 1);
-  });
-  return n;
 }
 
 /** Runs `run` once the whole course is read (a list of every day, a practice drawn from any of them). */
