@@ -128,7 +128,7 @@ test.describe('without a Japanese voice', () => {
       await page.getByRole('button', { name: '다음' }).click();
     }
     await expect(page.locator('.kana-big')).toHaveText('つ');
-    await expect(page.locator('.card .meaning')).toHaveText('츠 (혀끝을 윗니 뒤에)');
+    await expect(page.locator('.card .meaning')).toHaveText('츠 (혀끝을 윗잇몸에)');
     const titles: string[] = [];
     while ((await screenKey(page)) !== 'end') {
       if ((await screenKey(page)) === 'check') {

@@ -64,7 +64,7 @@ describe('content checker', () => {
       .flatMap((d) => (d.kana ?? []).map((k: Json) => [k.char, k.hint_ko]));
     expect(hints.filter(([, h]) => typeof h !== 'string' || h === '')).toEqual([]);
     expect(Object.fromEntries(hints.filter(([c]) => ['つ', 'ず', 'っ', 'ー'].includes(c)))).toEqual({
-      つ: '츠 (혀끝을 윗니 뒤에)',
+      つ: '츠 (혀끝을 윗잇몸에)',
       ず: '즈 (혀끝을 윗잇몸 가까이)',
       っ: '(작은 っ: 다음 소리 앞에서 한 박 멈춤)',
       ー: '(앞 모음을 한 박 더)',

@@ -165,7 +165,7 @@ function sentence(r: Reporter, id: string, what: string, s: Rec, textKey: string
 // ---------------------------------------------------------------- basic stage
 
 const KISO_KANA_COUNTS: Readonly<Record<number, number>> = { 1: 10, 2: 10, 3: 10, 4: 8, 5: 8, 6: 25, 8: 13, 9: 22, 10: 23, 11: 12, 12: 25 };
-/** Kana no Hangul spells: their hint is the nearest Hangul with how it differs in brackets, "츠 (혀끝을 윗니 뒤에)". */
+/** Kana no Hangul spells: their hint is the nearest Hangul with how it differs in brackets, "츠 (혀끝을 윗잇몸에)". */
 const APPROX = new Set(['つ', 'ツ', 'ざ', 'ず', 'ぜ', 'ぞ', 'ザ', 'ズ', 'ゼ', 'ゾ', 'づ']);
 const HINT_RE = /^[가-힣]+(?:·[가-힣]+)*$/u;
 const APPROX_RE = /^[가-힣]+ \([^()]+\)$/u;
@@ -195,7 +195,7 @@ function kanaItem(r: Reporter, k: Rec, day: Rec, words: readonly Rec[]): void {
     if (note) {
       if (!NOTE_RE.test(hint)) r.report(id, 'hint', `hint_ko ${show(hint)} of ${char}, which has no sound of its own, must be a note in brackets`);
     } else if (approx) {
-      if (!APPROX_RE.test(hint)) r.report(id, 'hint', `hint_ko ${show(hint)} of ${char} must be the nearest Hangul and its caution in brackets, as "츠 (혀끝을 윗니 뒤에)"`);
+      if (!APPROX_RE.test(hint)) r.report(id, 'hint', `hint_ko ${show(hint)} of ${char} must be the nearest Hangul and its caution in brackets, as "츠 (혀끝을 윗잇몸에)"`);
     } else if (!HINT_RE.test(hint)) r.report(id, 'hint', `hint_ko ${show(hint)} must be Hangul, three joined by "·" on a three-group item`);
     else if (hint.split('·').length !== groups.length) r.report(id, 'hint', `hint_ko ${show(hint)} must have ${groups.length} part(s), one per group of ${char}`);
   }
